@@ -1,41 +1,41 @@
 /**
  * The wire of the receipt printer channel "com.talqo/receipt_printer": exactly what crosses
  * between the app's JavaScript and the native module "TalqoReceiptPrinter" on Android, or, in
- * the web build, the object `globalThis.__talqoVirtualPrinter` (defined before the app's bundle
- * runs; without it the web build uses an in-memory service with two demo printers).
+ * the web build, the object `globalThis.__talqoVirtualPrinter` (it must be defined before the
+ * app's bundle runs; without it the web build uses an in-memory service with two demo printers).
  *
  * Every method returns a Promise:
  *
  * - `selectedPrinter()` resolves with the remembered printer's name (a string), or with null
- *   (undefined is taken as null) when none was ever chosen.
+ *   (undefined counts as null) when none was ever chosen.
  * - `pairedPrinters()` resolves with an array of plain objects, one per paired device that can
- *   be a receipt printer, in the order to offer them; each holds at least `name` and `address`
- *   (strings); further keys are allowed. null or
- *   undefined counts as an empty list.
+ *   be a receipt printer, in the order to offer them. Each holds at least `name` and `address`,
+ *   both strings (a device without a name is named by its address); further keys are allowed.
+ *   null or undefined counts as an empty list.
  * - `selectPrinter(entry)` takes one of those objects back, with every key it had, and remembers
- *   it: from then on `selectedPrinter()` answers its `name` and `print` prints on its `address`.
- *   The resolved value is not read.
- * - `print({ bytes })` takes an object with the one key `bytes`, a `Uint8Array` of the receipt's
- *   bytes, and sends them unchanged to the remembered printer. It resolves (value not read) once
- *   every byte went out; it rejects on any failure.
+ *   it: from then on `selectedPrinter()` answers its `name` (its `address` when the name is not
+ *   a string) and `print` prints on its `address`. The resolved value is not read.
+ * - `print({ bytes })` takes an object with the one key `bytes`, a `Uint8Array` of the receipt,
+ *   and sends those bytes unchanged to the remembered printer. It resolves (value not read) once
+ *   every byte went out, and rejects on any failure.
  *
  * Failures reject with an Error (or a plain object) carrying a string `code`, one of
- * `NativeErrorCode` below, and a `message`. The message is for logs only: native platforms
- * decorate it ("Call to function ... has been rejected. → Caused by: ..."), so the app chooses
- * the cashier's text by `code` alone. A rejection with any other code is an unexplained printer
- * failure (the app shows its generic text); a rejection without a string `code` is treated as a
- * fault of the app itself, not of the printer.
+ * `NATIVE_ERROR_CODES` below, and a `message`. The message is for logs only: Expo decorates it
+ * ("Call to function ... has been rejected. → Caused by: ..."), so the app chooses the cashier's
+ * text by `code` alone. Any other code counts as an unexplained printer failure (the app falls
+ * back to its generic text); a rejection without a string `code` counts as a fault of the app,
+ * not of the printer.
  *
- * | code                          | when                                                        |
- * |-------------------------------|-------------------------------------------------------------|
- * | "ERR_BLUETOOTH_UNAVAILABLE"   | the device has no Bluetooth adapter                         |
- * | "ERR_BLUETOOTH_OFF"           | Bluetooth is switched off                                   |
- * | "ERR_PERMISSION_DENIED"       | the "Nearby devices" permission was refused                 |
- * | "ERR_PRINTER_NOT_SELECTED"    | print: no printer was ever chosen                           |
- * | "ERR_PRINTER_NOT_PAIRED"      | print: the chosen printer is no longer paired               |
- * | "ERR_PRINTER_UNREACHABLE"     | print: connecting failed or timed out (printer off, far)    |
- * | "ERR_CONNECTION_LOST"         | print: the connection broke or stalled while sending        |
- * | "ERR_INVALID_PRINTER_ENTRY"   | selectPrinter: the entry has no valid string `address`      |
+ * | code                        | when                                                    |
+ * |-----------------------------|---------------------------------------------------------|
+ * | "ERR_BLUETOOTH_UNAVAILABLE" | the device has no Bluetooth adapter                     |
+ * | "ERR_BLUETOOTH_OFF"         | Bluetooth is switched off (pairedPrinters, print)       |
+ * | "ERR_PERMISSION_DENIED"     | the "Nearby devices" permission was refused             |
+ * | "ERR_PRINTER_NOT_SELECTED"  | print: no printer was ever chosen                       |
+ * | "ERR_PRINTER_NOT_PAIRED"    | print: the chosen printer is no longer paired           |
+ * | "ERR_PRINTER_UNREACHABLE"   | print: connecting failed or timed out (off, too far)    |
+ * | "ERR_CONNECTION_LOST"       | print: the connection broke or stalled while sending    |
+ * | "ERR_INVALID_PRINTER_ENTRY" | selectPrinter: the entry has no valid string `address`  |
  */
 
 /** The error codes of the native printer service. */

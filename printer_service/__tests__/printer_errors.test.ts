@@ -1,0 +1,129 @@
+import { readFileSync } from "fs";
+import { join } from "path";
+
+import { createPrinterService, PlatformError } from "..";
+import { NATIVE_MODULE_NAME } from "../src/channel_name";
+import { NATIVE_ERROR_CODES } from "../src/native_types";
+
+/** How Expo hands a native CodedException to JavaScript: the code kept, the message decorated. */
+function nativeRejection(code: string): Error {
+  return Object.assign(
+    new Error(
+      `Call to function '${NATIVE_MODULE_NAME}.print' has been rejected.\n→ Caused by: ${code}`,
+    ),
+    { code },
+  );
+}
+
+function serviceRejectingWith(failure: unknown) {
+  const reject = jest.fn(() => Promise.reject(failure));
+  return createPrinterService({
+    selectedPrinter: reject,
+    pairedPrinters: reject,
+    selectPrinter: reject,
+    print: reject,
+  });
+}
+
+const printOnce = (failure: unknown) => serviceRejectingWith(failure).print(new Uint8Array([1]));
+
+describe("native failures", () => {
+  it.each([
+    ["ERR_BLUETOOTH_UNAVAILABLE", "This device has no Bluetooth."],
+    ["ERR_BLUETOOTH_OFF", "Bluetooth is off. Turn it on and try again."],
+    ["ERR_PERMISSION_DENIED", "Allow Talqo to use Nearby devices in Android settings."],
+    ["ERR_PRINTER_NOT_SELECTED", "Select a receipt printer first."],
+    ["ERR_PRINTER_NOT_PAIRED", "The selected printer is no longer paired."],
+    ["ERR_PRINTER_UNREACHABLE", "Printer not reachable. Check that it is on and nearby."],
+    ["ERR_CONNECTION_LOST", "The connection to the printer was lost."],
+  ])("%s becomes a platform error with the cashier's text only", async (code, text) => {
+    const error = await printOnce(nativeRejection(code)).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PlatformError);
+    expect((error as PlatformError).platformMessage).toBe(text);
+  });
+
+  it("reads the code of a plain rejected object, as a virtual printer sends it", async () => {
+    const error = await printOnce({ code: "ERR_BLUETOOTH_OFF", message: "off" }).catch(
+      (e: unknown) => e,
+    );
+    expect((error as PlatformError).platformMessage).toBe(
+      "Bluetooth is off. Turn it on and try again.",
+    );
+  });
+
+  it("gives an unknown code a platform error without a text", async () => {
+    const error = await printOnce(nativeRejection("ERR_SOMETHING_NEW")).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PlatformError);
+    expect((error as PlatformError).platformMessage).toBeUndefined();
+  });
+
+  it.each([
+    ["an error without a code", new RangeError("bridge broke")],
+    ["a code that is not a text", Object.assign(new Error("x"), { code: 7 })],
+    ["a bare text", "failed"],
+  ])("passes %s on unchanged, not as a platform error", async (_label, failure) => {
+    await expect(printOnce(failure)).rejects.toBe(failure);
+  });
+
+  it("keeps a platform error that is already one", async () => {
+    const failure = new PlatformError("Paper out.");
+    await expect(printOnce(failure)).rejects.toBe(failure);
+  });
+
+  it("turns a refused printer entry into a type error", async () => {
+    const attempt = serviceRejectingWith(
+      nativeRejection("ERR_INVALID_PRINTER_ENTRY"),
+    ).selectPrinter({ name: "P" });
+    await expect(attempt).rejects.toThrow(TypeError);
+  });
+});
+
+describe("a missing service", () => {
+  const methods = [
+    ["selectedPrinter", (s: ReturnType<typeof createPrinterService>) => s.selectedPrinter()],
+    ["pairedPrinters", (s: ReturnType<typeof createPrinterService>) => s.pairedPrinters()],
+    ["selectPrinter", (s: ReturnType<typeof createPrinterService>) => s.selectPrinter({})],
+    ["print", (s: ReturnType<typeof createPrinterService>) => s.print(new Uint8Array([1]))],
+  ] as const;
+
+  it.each(methods)("without the native module, %s fails as an ordinary error", async (_m, call) => {
+    for (const native of [null, undefined]) {
+      const error = await call(createPrinterService(native)).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(Error);
+      expect(error).not.toBeInstanceOf(PlatformError);
+    }
+  });
+
+  it.each(methods)("a module without %s fails as an ordinary error", async (method, call) => {
+    const others = {
+      selectedPrinter: jest.fn(),
+      pairedPrinters: jest.fn(),
+      selectPrinter: jest.fn(),
+      print: jest.fn(),
+    };
+    const error = await call(createPrinterService({ ...others, [method]: undefined })).catch(
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(Error);
+    expect(error).not.toBeInstanceOf(PlatformError);
+    expect((error as Error).message).toContain(method);
+  });
+});
+
+describe("agreement with the native module", () => {
+  const kotlinDir = join(__dirname, "../android/src/main/java/com/talqo/receiptprinter");
+
+  it("names the module as the Kotlin side registers it", () => {
+    const module = readFileSync(join(kotlinDir, "ReceiptPrinterModule.kt"), "utf8");
+    expect(NATIVE_MODULE_NAME).toBe("TalqoReceiptPrinter");
+    expect(module).toContain(`Name("${NATIVE_MODULE_NAME}")`);
+  });
+
+  it("knows exactly the codes the Kotlin exceptions carry", () => {
+    const exceptions = readFileSync(join(kotlinDir, "ReceiptPrinterExceptions.kt"), "utf8");
+    const codes = [...exceptions.matchAll(/class (\w+)Exception\b/g)].map(
+      ([, name]) => "ERR_" + (name ?? "").replace(/(.)([A-Z])/g, "$1_$2").toUpperCase(),
+    );
+    expect([...codes].sort()).toEqual([...NATIVE_ERROR_CODES].sort());
+  });
+});

@@ -1,0 +1,50 @@
+import { PlatformError } from "../../platform/platform_error";
+import type { NativeErrorCode } from "./native_types";
+
+/** Failure codes that mean the printer or Bluetooth failed; each has a text the cashier can act on. */
+export type PrinterFailureCode = Exclude<NativeErrorCode, "ERR_INVALID_PRINTER_ENTRY">;
+
+/** The cashier's text for each printer failure. The print flow adds its own advice after it. */
+export const PRINTER_FAILURE_TEXTS: Readonly<Record<PrinterFailureCode, string>> = {
+  ERR_BLUETOOTH_UNAVAILABLE: "This device has no Bluetooth.",
+  ERR_BLUETOOTH_OFF: "Bluetooth is off. Turn it on and try again.",
+  ERR_PERMISSION_DENIED: "Allow Talqo to use Nearby devices in Android settings.",
+  ERR_PRINTER_NOT_SELECTED: "Select a receipt printer first.",
+  ERR_PRINTER_NOT_PAIRED: "The selected printer is no longer paired.",
+  ERR_PRINTER_UNREACHABLE: "Printer not reachable. Check that it is on and nearby.",
+  ERR_CONNECTION_LOST: "The connection to the printer was lost.",
+};
+
+/** The platform error the cashier sees for a printer failure. */
+export function printerFailure(code: PrinterFailureCode): PlatformError {
+  return new PlatformError(PRINTER_FAILURE_TEXTS[code]);
+}
+
+/** The error for a printer entry that cannot be selected: a fault of the caller, not of the printer. */
+export function invalidPrinterEntry(): TypeError {
+  return new TypeError("Printer entry has no valid text address");
+}
+
+/**
+ * Turns what a native call rejected with into the app's error kinds. A failure with a code is
+ * a platform error whose text is chosen by the code alone (native platforms decorate the
+ * message); an unknown code gives a platform error without a text. Anything without a code is a
+ * fault of the app's side and is passed on unchanged.
+ */
+export function toAppError(failure: unknown): unknown {
+  if (failure instanceof PlatformError) return failure;
+  const code = codeOf(failure);
+  if (code === undefined) return failure;
+  if (code === "ERR_INVALID_PRINTER_ENTRY") return invalidPrinterEntry();
+  return isPrinterFailureCode(code) ? printerFailure(code) : new PlatformError();
+}
+
+function codeOf(failure: unknown): string | undefined {
+  if (typeof failure !== "object" || failure === null) return undefined;
+  const code: unknown = (failure as { code?: unknown }).code;
+  return typeof code === "string" ? code : undefined;
+}
+
+function isPrinterFailureCode(code: string): code is PrinterFailureCode {
+  return Object.prototype.hasOwnProperty.call(PRINTER_FAILURE_TEXTS, code);
+}
