@@ -1,6 +1,7 @@
 /**
- * An RFC 3986 URI-reference parser. It refuses every text the grammar refuses (a blank, a
- * backslash or a lone "%" anywhere, a port that is no number, ...), applies only the case
+ * An RFC 3986 URI-reference parser. Scheme and authority follow the grammar strictly (a blank,
+ * a backslash or a lone "%" there, a port that is no number, ... refuse the text); path, query
+ * and fragment are read leniently (see `visibleAscii`). It applies only the case
  * normalisations of section 6.2.2.1 to scheme and host, and decodes nothing: a percent-encoded
  * host stays encoded. WHATWG `URL` is no substitute here: it trims blanks, reads backslashes as
  * slashes and decodes hosts, so it would accept addresses this grammar calls malformed.
@@ -75,8 +76,19 @@ function allOf(text: string, start: number, end: number, bits: number, extra = "
   return true;
 }
 
-const pchar = unreserved | subDelim;
-const pcharExtra = ":@";
+/**
+ * True when text[start, end) holds only visible ASCII characters. Path, query and fragment are
+ * read this leniently: web views report addresses with "[", "]", "|", "^", "{", "}" or a stray
+ * "%" left as they stand in these parts, and refusing them would turn pages of the trusted site
+ * away. Blanks, control characters and non-ASCII text are never left raw, so they still refuse.
+ */
+function visibleAscii(text: string, start: number, end: number): boolean {
+  for (let i = start; i < end; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x21 || code > 0x7e) return false;
+  }
+  return true;
+}
 
 /** Parses `text` as a URI reference; null when the grammar refuses it. */
 export function parseUriReference(text: string): UriReference | null {
@@ -107,9 +119,7 @@ export function parseUriReference(text: string): UriReference | null {
     pathStart = authorityEnd;
   }
 
-  if (!allOf(text, pathStart, hierEnd, pchar, pcharExtra + "/")) return null;
-  if (queryStart >= 0 && !allOf(text, queryStart + 1, end, pchar, pcharExtra + "/?")) return null;
-  if (hash >= 0 && !allOf(text, hash + 1, text.length, pchar, pcharExtra + "/?")) return null;
+  if (!visibleAscii(text, pathStart, text.length)) return null;
 
   let port: number | null = null;
   if (authority !== null) port = authority.port ?? defaultPorts.get(scheme) ?? null;

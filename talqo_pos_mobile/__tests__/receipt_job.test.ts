@@ -225,6 +225,7 @@ describe("trustedTalqoUrl", () => {
     "https://talqo.com:443/pos",
     "https://talqo.com:/pos",
     "https://@talqo.com/pos",
+    "https://talqo.com/orders?ids[]=17&ids[]=18",
   ])("trusts %j", (address) => {
     expect(trustedTalqoUrl(address)).toBe(true);
   });
