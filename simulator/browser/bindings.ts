@@ -1,0 +1,20 @@
+/**
+ * The names and answer shapes shared by the simulator host (Node) and its scripts in the
+ * browser. The host exposes each binding on the page; a binding checks which frame called it.
+ */
+
+/** App frame → host: one web view operation (platform/web_view.web.tsx). */
+export const performBinding = "__talqoSimulatorPerform";
+/** Site frame → host: one text posted on TalqoPrinter. */
+export const scriptMessageBinding = "__talqoSimulatorScriptMessage";
+/** App frame → host: one call of the printer channel's wire contract. */
+export const printerCallBinding = "__talqoSimulatorPrinterCall";
+/** Simulator panel → host: a toggle beside the terminal changed. */
+export const panelActionBinding = "__talqoSimulatorPanelAction";
+
+/** How a binding answers: the page cannot receive an Error with its fields, so both ends use this. */
+export type BindingAnswer =
+  | { readonly ok: true; readonly value: unknown }
+  | { readonly ok: false; readonly message: string; readonly code?: string };
+
+export type PanelAction = { readonly kind: "fault"; readonly fault: string; readonly on: boolean };

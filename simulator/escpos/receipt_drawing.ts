@@ -1,0 +1,66 @@
+/**
+ * A receipt as the virtual printer would print it: marks at dot positions on a paper of a fixed
+ * width, made by the ESC/POS interpreter and painted by the simulator page. Plain data, so it
+ * crosses to the page as JSON.
+ */
+
+export type FontName = "A" | "B" | "C";
+
+/** A run of characters of one style, one cell per character. */
+export interface TextMark {
+  readonly kind: "text";
+  readonly x: number;
+  readonly y: number;
+  readonly text: string;
+  readonly font: FontName;
+  /** The glyph's cell, magnification included. */
+  readonly cellWidth: number;
+  readonly cellHeight: number;
+  /** From one character's left edge to the next one's: the cell plus the character spacing. */
+  readonly advance: number;
+  readonly bold: boolean;
+  /** Underline thickness in dots: 0, 1 or 2. */
+  readonly underline: number;
+  readonly inverted: boolean;
+  readonly italic: boolean;
+}
+
+/** Black and white dots, rows top to bottom, each row ceil(width / 8) bytes, high bit first. */
+export interface BitmapMark {
+  readonly kind: "bitmap";
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+  /** Base64 of the packed rows; a set bit is a black dot. */
+  readonly rows: string;
+}
+
+/** Where the cutter cut the paper. */
+export interface CutMark {
+  readonly kind: "cut";
+  readonly y: number;
+  readonly partial: boolean;
+}
+
+/** Something the printer would print that the simulator shows only as a labelled box (barcodes, 2D codes). */
+export interface PlaceholderMark {
+  readonly kind: "placeholder";
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+  readonly label: string;
+}
+
+export type ReceiptMark = TextMark | BitmapMark | CutMark | PlaceholderMark;
+
+export interface ReceiptDrawing {
+  /** Width of the printable area in dots. */
+  readonly width: number;
+  /** Paper used, in dots, from the first dot line to the last feed. */
+  readonly height: number;
+  readonly marks: readonly ReceiptMark[];
+  /** What the drawing leaves out or could not follow, in words, once each. */
+  readonly notes: readonly string[];
+}

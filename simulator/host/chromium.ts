@@ -1,0 +1,31 @@
+/**
+ * Debian's Chromium, driven with playwright-core. No browser is ever downloaded: the executable
+ * comes from CHROMIUM_PATH or from the PATH.
+ */
+import { existsSync } from "node:fs";
+import path from "node:path";
+import { type Browser, chromium } from "playwright-core";
+
+const candidates = ["chromium", "chromium-browser"];
+
+/** The Chromium to run, or an error saying how to get one. */
+export function chromiumExecutable(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured !== undefined && configured !== "") {
+    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH names no file: ${configured}`);
+    return configured;
+  }
+  for (const directory of (process.env.PATH ?? "").split(path.delimiter)) {
+    for (const name of candidates) {
+      const file = path.join(directory, name);
+      if (directory !== "" && existsSync(file)) return file;
+    }
+  }
+  throw new Error(
+    "No Chromium found: install Debian's (apt-get install -y chromium) or set CHROMIUM_PATH.",
+  );
+}
+
+export function launchChromium(options: { readonly headless: boolean }): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumExecutable(), headless: options.headless });
+}

@@ -1,0 +1,60 @@
+/**
+ * What happens to each receipt the virtual printer prints: its bytes are saved as .bin, it is
+ * drawn beside the terminal from those bytes, and the drawing is saved as .png.
+ */
+import { mkdir, writeFile } from "node:fs/promises";
+import path from "node:path";
+import type { Page } from "playwright-core";
+
+import type { PanelReceipt, SimulatorPanel } from "../browser/panel";
+import { interpretEscPos, type PaperOptions } from "../escpos/escpos_interpreter";
+import type { ReceiptDrawing } from "../escpos/receipt_drawing";
+import type { PrintJob } from "../virtual_printer/virtual_printer";
+
+export interface PrintedReceipt {
+  readonly job: PrintJob;
+  readonly drawing: ReceiptDrawing;
+  readonly binPath: string;
+  readonly pngPath: string;
+}
+
+const stamp = (date: Date) =>
+  date.toISOString().replace(/[-:]/g, "").replace("T", "-").slice(0, 15);
+
+export function receiptOutput(options: {
+  readonly page: Page;
+  readonly outDir: string;
+  readonly paper: PaperOptions;
+  readonly log: (line: string) => void;
+  readonly onReceipt: (receipt: PrintedReceipt) => void;
+}): (job: PrintJob) => Promise<void> {
+  const runStamp = stamp(new Date());
+  return async (job) => {
+    const stem = `receipt-${runStamp}-${String(job.number).padStart(3, "0")}`;
+    const binPath = path.join(options.outDir, `${stem}.bin`);
+    const pngPath = path.join(options.outDir, `${stem}.png`);
+    await mkdir(options.outDir, { recursive: true });
+    await writeFile(binPath, job.bytes);
+    const drawing = interpretEscPos(job.bytes, options.paper);
+    const shown: PanelReceipt = {
+      number: job.number,
+      printerName: job.printer.name,
+      byteCount: job.bytes.length,
+      fileStem: stem,
+      drawing,
+    };
+    const picture = await options.page.evaluate(
+      (receipt) =>
+        (
+          window as unknown as { __talqoSimulatorPanel: SimulatorPanel }
+        ).__talqoSimulatorPanel.addReceipt(receipt),
+      shown,
+    );
+    await writeFile(pngPath, Buffer.from(picture.slice(picture.indexOf(",") + 1), "base64"));
+    options.log(
+      `Receipt #${job.number} on ${job.printer.name}: ${job.bytes.length} bytes → ${path.relative(process.cwd(), binPath)}, ${path.basename(pngPath)}`,
+    );
+    for (const note of drawing.notes) options.log(`  note: ${note}`);
+    options.onReceipt({ job, drawing, binPath, pngPath });
+  };
+}
