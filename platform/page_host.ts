@@ -1,0 +1,263 @@
+/**
+ * What the app does with the embedded web view's events and how it drives the view: the rules
+ * behind `platform/web_view.tsx`, in plain TypeScript so that tests drive them without rendering.
+ */
+import {
+  bridgeScript,
+  createToken,
+  decodeCompletionEnvelope,
+  decodePrintEnvelope,
+  scriptWithCompletion,
+} from "./bridge_script";
+import { PlatformError } from "./platform_error";
+import { reportUncaught } from "./uncaught_errors";
+import type { PageController, WebViewHandlers, WebViewOptions } from "./web_view_types";
+
+/** The methods of the web view's ref that the host uses. */
+export interface WebViewHandle {
+  reload(): void;
+  goBack(): void;
+  stopLoading(): void;
+  injectJavaScript(script: string): void;
+  /** Loads an address in the main frame; present where the web view offers it. */
+  loadUrl?: (address: string) => void;
+}
+
+/** The fields of the web view's navigation, progress, error and message events that are read. */
+export interface PageEvent {
+  readonly url?: string;
+  readonly canGoBack?: boolean;
+  readonly loading?: boolean;
+}
+
+/** How long the page has to report that it ran a script before `runScript` gives up. */
+export const scriptTimeLimitMs = 10_000;
+
+export const scriptTimeoutText = "The Talqo page did not answer.";
+export const scriptFailureText = "The Talqo page could not run the app's script.";
+export const pageClosedText = "The Talqo page is closed.";
+
+interface PendingScript {
+  readonly resolve: () => void;
+  readonly reject: (error: PlatformError) => void;
+  readonly timer: ReturnType<typeof setTimeout>;
+}
+
+type Operation = (view: WebViewHandle) => void;
+
+export class PageHost implements PageController {
+  /** The page-side script that gives every main-frame page `window.TalqoPrinter`. */
+  readonly bridgeScript: string;
+  readonly startAddress: string;
+
+  private readonly handlers: WebViewHandlers;
+  private readonly printToken = createToken();
+  private readonly completionToken = createToken();
+
+  private view: WebViewHandle | null = null;
+  private closed = false;
+  private readonly waiting: Operation[] = [];
+  private readonly pendingScripts = new Map<number, PendingScript>();
+  private lastSequence = 0;
+
+  private address: string | null = null;
+  private historyBehind = false;
+  /** The address of a main-frame load that just failed, until the error page it shows commits. */
+  private failedAddress: string | null = null;
+
+  constructor(options: WebViewOptions) {
+    this.handlers = options.handlers;
+    this.startAddress = options.startAddress;
+    this.bridgeScript = bridgeScript(this.printToken);
+  }
+
+  // The view's lifetime.
+
+  /** Takes the view's ref (null while there is none) and runs the operations waiting for it. */
+  readonly bindView = (view: WebViewHandle | null): void => {
+    this.view = this.closed ? null : view;
+    const ready = this.view;
+    if (!ready) return;
+    for (const operation of this.waiting.splice(0)) operation(ready);
+  };
+
+  /** The view is gone for good: later operations do nothing and scripts fail at once. */
+  close(): void {
+    this.closed = true;
+    this.view = null;
+    this.waiting.length = 0;
+    for (const [sequence, pending] of this.pendingScripts) {
+      this.settleScript(sequence, pending, new PlatformError(pageClosedText));
+    }
+  }
+
+  private issue(operation: Operation): void {
+    if (this.closed) return;
+    if (this.view) {
+      operation(this.view);
+    } else {
+      this.waiting.push(operation);
+    }
+  }
+
+  // The controller.
+
+  currentAddress(): Promise<string | null> {
+    return Promise.resolve(this.address);
+  }
+
+  canGoBack(): Promise<boolean> {
+    return Promise.resolve(this.historyBehind);
+  }
+
+  reload(): void {
+    this.issue((view) => view.reload());
+  }
+
+  goBack(): void {
+    this.issue((view) => view.goBack());
+  }
+
+  loadAddress(address: string): void {
+    this.issue((view) => open(view, address));
+  }
+
+  runScript(script: string): Promise<void> {
+    if (this.closed) return Promise.reject(new PlatformError(pageClosedText));
+    this.lastSequence += 1;
+    const sequence = this.lastSequence;
+    return new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        const pending = this.pendingScripts.get(sequence);
+        if (pending) this.settleScript(sequence, pending, new PlatformError(scriptTimeoutText));
+      }, scriptTimeLimitMs);
+      this.pendingScripts.set(sequence, { resolve, reject, timer });
+      const wrapped = scriptWithCompletion(script, this.completionToken, sequence);
+      this.issue((view) => view.injectJavaScript(wrapped));
+    });
+  }
+
+  private settleScript(
+    sequence: number,
+    pending: PendingScript,
+    error: PlatformError | null,
+  ): void {
+    this.pendingScripts.delete(sequence);
+    clearTimeout(pending.timer);
+    if (error) {
+      pending.reject(error);
+    } else {
+      pending.resolve();
+    }
+  }
+
+  // The view's events.
+
+  readonly onLoadProgress = (event: PageEvent & { readonly progress: number }): void => {
+    this.track(event);
+    if (!Number.isFinite(event.progress)) return;
+    const percent = Math.min(100, Math.max(0, Math.round(event.progress * 100)));
+    this.handlers.onProgress(percent);
+  };
+
+  /**
+   * A main-frame address was committed to the history: a new page, a reload, an error page or a
+   * history change of the page (pushState).
+   */
+  readonly onLoadStart = (event: PageEvent): void => {
+    this.track(event);
+    const address = event.url ?? "";
+    // The error page of a failed load commits after the failure was reported, at the failing
+    // address and with loading already over; it is no new page and must not clear the failure.
+    const isErrorPage = this.failedAddress === address && event.loading === false;
+    this.failedAddress = null;
+    if (!isErrorPage) this.handlers.onPageStarted(address);
+    if (!this.allows(address)) this.leaveUntrustedPage();
+  };
+
+  readonly onNavigationStateChange = (event: PageEvent): void => {
+    this.track(event);
+  };
+
+  readonly onError = (event: { readonly nativeEvent: PageEvent; preventDefault(): void }): void => {
+    event.preventDefault();
+    this.track(event.nativeEvent);
+    this.failedAddress = event.nativeEvent.url ?? "";
+    this.handlers.onResourceError(true);
+  };
+
+  readonly onSubResourceError = (): void => {
+    this.handlers.onResourceError(false);
+  };
+
+  readonly onMessage = (event: PageEvent & { readonly data: string }): void => {
+    const text = decodePrintEnvelope(event.data, this.printToken);
+    if (text !== null) {
+      this.handlers.onScriptMessage(text, typeof event.url === "string" ? event.url : null);
+      return;
+    }
+    const completion = decodeCompletionEnvelope(event.data, this.completionToken);
+    const pending = completion && this.pendingScripts.get(completion.sequence);
+    if (completion && pending) {
+      this.settleScript(
+        completion.sequence,
+        pending,
+        completion.ok ? null : new PlatformError(scriptFailureText),
+      );
+    }
+  };
+
+  /** Answered at once, never with a promise: native waits only briefly and then allows. */
+  readonly onShouldStartLoadWithRequest = (request: { readonly url: string }): boolean =>
+    this.allows(request.url);
+
+  /** A new window never opens: a trusted target loads in this view, any other is ignored. */
+  readonly onOpenWindow = (event: { readonly targetUrl: string }): void => {
+    if (this.allows(event.targetUrl)) this.loadAddress(event.targetUrl);
+  };
+
+  private track(event: PageEvent): void {
+    if (typeof event.url === "string" && event.url !== "") this.address = event.url;
+    if (typeof event.canGoBack === "boolean") this.historyBehind = event.canGoBack;
+  }
+
+  /** Fails closed: a handler that throws refuses the address; its error is still reported. */
+  private allows(address: string): boolean {
+    try {
+      return this.handlers.onNavigationRequest(address) === true;
+    } catch (error) {
+      reportUncaught(error);
+      return false;
+    }
+  }
+
+  /**
+   * A page outside the trusted site got shown, which happens only when native stopped waiting for
+   * the navigation answer or never asked (POST submissions). It never stays: go back to the page
+   * before it, or to the start address when there is none.
+   */
+  private leaveUntrustedPage(): void {
+    const hasPageBefore = this.historyBehind;
+    this.issue((view) => {
+      view.stopLoading();
+      if (hasPageBefore) {
+        view.goBack();
+      } else {
+        open(view, this.startAddress);
+      }
+    });
+  }
+}
+
+/**
+ * Opens an address in the main frame with a plain GET, whatever the page shows (an error page
+ * included), keeping the view and its history. Without the view's loadUrl the page itself is asked
+ * to go there, which an error page cannot do.
+ */
+function open(view: WebViewHandle, address: string): void {
+  if (typeof view.loadUrl === "function") {
+    view.loadUrl(address);
+  } else {
+    view.injectJavaScript(`location.assign(${JSON.stringify(address)});\ntrue;`);
+  }
+}

@@ -1,0 +1,86 @@
+/**
+ * The device's web view: react-native-webview (the Android system web view) set up for the POS
+ * site, behind the seam of `web_view_types.ts`. The rules live in `page_host.ts`.
+ */
+import { memo, useEffect } from "react";
+import { StyleSheet } from "react-native";
+import WebView from "react-native-webview";
+import type {
+  ShouldStartLoadRequest,
+  WebViewErrorEvent,
+  WebViewMessageEvent,
+  WebViewNavigation,
+  WebViewNavigationEvent,
+  WebViewOpenWindowEvent,
+  WebViewProgressEvent,
+} from "react-native-webview/lib/WebViewTypes";
+
+import { PageHost } from "./page_host";
+import type { CreateTalqoWebView, TalqoWebView } from "./web_view_types";
+
+/** Every address reaches the navigation handler; none is handed to another app. */
+const everyOrigin = ["*"];
+
+/** The web view shows no loading overlay of its own: the screen shows the load bar. */
+const noLoadingView = () => <></>;
+
+export const createTalqoWebView: CreateTalqoWebView = (options): TalqoWebView => {
+  const host = new PageHost(options);
+  const source = { uri: options.startAddress };
+
+  const onLoadProgress = (event: WebViewProgressEvent) => host.onLoadProgress(event.nativeEvent);
+  const onLoadStart = (event: WebViewNavigationEvent) => host.onLoadStart(event.nativeEvent);
+  const onNavigationStateChange = (navigation: WebViewNavigation) =>
+    host.onNavigationStateChange(navigation);
+  const onError = (event: WebViewErrorEvent) => host.onError(event);
+  const onMessage = (event: WebViewMessageEvent) => host.onMessage(event.nativeEvent);
+  const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest) =>
+    host.onShouldStartLoadWithRequest(request);
+  const onOpenWindow = (event: WebViewOpenWindowEvent) => host.onOpenWindow(event.nativeEvent);
+  const bindView = (view: WebView | null) => host.bindView(view);
+
+  function TalqoWebViewHost() {
+    useEffect(() => () => host.close(), []);
+    return (
+      <WebView
+        ref={bindView}
+        source={source}
+        style={styles.page}
+        containerStyle={styles.page}
+        userAgent={options.userAgent}
+        javaScriptEnabled
+        domStorageEnabled
+        javaScriptCanOpenWindowsAutomatically
+        setSupportMultipleWindows
+        setBuiltInZoomControls
+        setDisplayZoomControls={false}
+        // One prop sets overview mode and wide view port together; off keeps the layout at the
+        // screen's width, which is what a wide view port switched off gives.
+        scalesPageToFit={false}
+        allowFileAccess={false}
+        mixedContentMode="never"
+        // One light look whatever the system's dark mode (Android 10 to 12 darken pages).
+        forceDarkOn={false}
+        originWhitelist={everyOrigin}
+        injectedJavaScriptBeforeContentLoaded={host.bridgeScript}
+        // A late second chance for web views that cannot run a script at document start.
+        injectedJavaScript={host.bridgeScript}
+        renderLoading={noLoadingView}
+        onLoadProgress={onLoadProgress}
+        onLoadStart={onLoadStart}
+        onNavigationStateChange={onNavigationStateChange}
+        onError={onError}
+        onLoadSubResourceError={host.onSubResourceError}
+        onMessage={onMessage}
+        onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
+        onOpenWindow={onOpenWindow}
+      />
+    );
+  }
+
+  return { controller: host, View: memo(TalqoWebViewHost) };
+};
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+});

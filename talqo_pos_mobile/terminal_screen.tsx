@@ -1,0 +1,153 @@
+/**
+ * `TalqoTerminal`: the one screen. It draws the terminal state and forwards presses; the state
+ * decides everything.
+ */
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from "react";
+import { StyleSheet, View } from "react-native";
+import { Appbar, Banner, ProgressBar, Text, Tooltip, useTheme } from "react-native-paper";
+import { SafeAreaView } from "react-native-safe-area-context";
+
+import { printerService } from "../printer_service";
+import { subscribeToBackGesture } from "../platform/back_guard";
+import { DialogHost, DialogStack } from "../platform/dialogs";
+import { ShortMessageHost, ShortMessageQueue } from "../platform/short_messages";
+import { reportUncaught } from "../platform/uncaught_errors";
+import { createTalqoWebView } from "../platform/web_view";
+import type { TalqoWebView } from "../platform/web_view_types";
+import { startAddress } from "./receipt_job";
+import { _TalqoTerminalState, type TerminalFields, userAgent } from "./terminal_state";
+import { pageBackground } from "./theme";
+
+export const titleText = "Talqo";
+export const reloadLabel = "Reload";
+
+/** What one screen is made of, created once when the screen is first placed. */
+interface Terminal {
+  readonly state: _TalqoTerminalState;
+  readonly webView: TalqoWebView;
+  readonly dialogs: DialogStack;
+  readonly messages: ShortMessageQueue;
+}
+
+function createTerminal(): Terminal {
+  const dialogs = new DialogStack();
+  const messages = new ShortMessageQueue();
+  const state = new _TalqoTerminalState({
+    printer: printerService,
+    dialogs,
+    showShortMessage: messages.show,
+    reportUncaught,
+  });
+  const webView = createTalqoWebView({ startAddress, userAgent, handlers: state });
+  return { state, webView, dialogs, messages };
+}
+
+export function TalqoTerminal() {
+  const [{ state, webView, dialogs, messages }] = useState(createTerminal);
+  const fields = useSyncExternalStore(state.subscribe, () => state.fields);
+
+  // Attached before the first frame is drawn; the start work runs once per screen.
+  useLayoutEffect(() => {
+    state.attach(webView.controller);
+    return () => state.detach();
+  }, [state, webView]);
+
+  useEffect(() => subscribeToBackGesture(() => state.handleBack(false)), [state]);
+
+  return (
+    <View style={styles.screen}>
+      <SafeAreaView edges={["top", "right", "bottom", "left"]} style={styles.screen}>
+        <TitleBar fields={fields} onPrinter={state.pressPrinterButton} onReload={state.reload} />
+        <Strips fields={fields} onRetry={state.reload} onOpenPos={state.openPos} />
+        <View style={styles.page}>
+          <webView.View />
+        </View>
+      </SafeAreaView>
+      <ShortMessageHost queue={messages} />
+      <DialogHost stack={dialogs} />
+    </View>
+  );
+}
+
+interface TitleBarProps {
+  readonly fields: TerminalFields;
+  readonly onPrinter: () => void;
+  readonly onReload: () => void;
+}
+
+function TitleBar({ fields, onPrinter, onReload }: TitleBarProps) {
+  const { colors, fonts } = useTheme();
+  const titleStyle = { ...fonts.titleMedium, fontWeight: "700" as const, color: colors.onSurface };
+  return (
+    // Inside the safe area already: the bar adds no insets of its own.
+    <Appbar testID="title-bar" style={styles.titleBar}>
+      <Appbar.Content
+        title={
+          <Text
+            accessibilityRole="header"
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            style={titleStyle}
+          >
+            {titleText}
+          </Text>
+        }
+      />
+      <Tooltip title={fields.printerName}>
+        <Appbar.Action
+          icon="printer-outline"
+          accessibilityLabel={fields.printerName}
+          disabled={fields.busy}
+          onPress={onPrinter}
+        />
+      </Tooltip>
+      <Tooltip title={reloadLabel}>
+        <Appbar.Action icon="refresh" accessibilityLabel={reloadLabel} onPress={onReload} />
+      </Tooltip>
+    </Appbar>
+  );
+}
+
+interface StripsProps {
+  readonly fields: TerminalFields;
+  readonly onRetry: () => void;
+  readonly onOpenPos: () => void;
+}
+
+/** The load bar, the failure banner and the busy bar, in that order, each only when it applies. */
+function Strips({ fields, onRetry, onOpenPos }: StripsProps) {
+  return (
+    <>
+      {fields.progress < 100 ? (
+        <View style={styles.bar}>
+          <ProgressBar testID="load-bar" progress={fields.progress / 100} />
+        </View>
+      ) : null}
+      {fields.loadError !== null ? (
+        <Banner
+          testID="failure-banner"
+          visible
+          actions={[
+            { label: "Retry", onPress: onRetry },
+            { label: "Open POS", onPress: onOpenPos },
+          ]}
+        >
+          {fields.loadError}
+        </Banner>
+      ) : null}
+      {fields.busy ? (
+        <View style={styles.bar}>
+          <ProgressBar testID="busy-bar" indeterminate />
+        </View>
+      ) : null}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: pageBackground },
+  titleBar: { height: 52 },
+  // Paper's bar on the web fills its parent's height: the parent holds it at the bar's own.
+  bar: { height: 4 },
+  page: { flex: 1 },
+});
