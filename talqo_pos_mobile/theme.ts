@@ -55,9 +55,10 @@ function colorsOf(scheme: SchemeTonalSpot): MD3Theme["colors"] {
     shadow: hex(scheme.shadow),
     scrim: hex(scheme.scrim),
     backdrop: translucent(scheme.scrim, scrimOpacity),
-    // Elevation shows as the tone-based surface containers of Material 3, lowest to highest.
+    // Elevation shows as the tone-based surfaces of Material 3: flat is the surface itself (so
+    // flat parts such as icon buttons blend into the title bar), raised ones its containers.
     elevation: {
-      level0: hex(scheme.surfaceContainerLowest),
+      level0: hex(scheme.surface),
       level1: hex(scheme.surfaceContainerLow),
       level2: hex(scheme.surfaceContainer),
       level3: hex(scheme.surfaceContainerHigh),
