@@ -7,7 +7,15 @@
  * first page.
  */
 import path from "node:path";
-import type { Browser, BrowserContext, Frame, Page, Request, Route } from "playwright-core";
+import type {
+  Browser,
+  BrowserContext,
+  Frame,
+  Locator,
+  Page,
+  Request,
+  Route,
+} from "playwright-core";
 
 import { posHost, startAddress } from "../talqo_pos_mobile/receipt_job";
 import { userAgent } from "../talqo_pos_mobile/terminal_state";
@@ -61,6 +69,10 @@ export interface SiteRequest {
 
 export interface Simulator {
   readonly page: Page;
+  /** The app's screen on the simulator page (the controls beside it are outside). */
+  readonly terminal: Locator;
+  /** Whether the POS site is the demo POS page. */
+  readonly demoSite: boolean;
   readonly context: BrowserContext;
   readonly printer: VirtualPrinter;
   readonly outDir: string;
@@ -68,6 +80,8 @@ export interface Simulator {
   readonly siteRequests: readonly SiteRequest[];
   /** Every text the page posted on TalqoPrinter, in order. */
   readonly postedMessages: readonly string[];
+  /** Every navigation the app's handler decided, in order. */
+  readonly navigationDecisions: readonly { readonly address: string; readonly allowed: boolean }[];
   readonly receipts: readonly PrintedReceipt[];
   /** From the start of `startSimulator` to the first page shown, in milliseconds. */
   readonly startupMs: number;
@@ -108,6 +122,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
 
   const siteRequests: SiteRequest[] = [];
   const postedMessages: string[] = [];
+  const navigationDecisions: { address: string; allowed: boolean }[] = [];
   const receipts: PrintedReceipt[] = [];
   const receiptWaiters: ((receipt: PrintedReceipt) => void)[] = [];
   const posSite: PosSite = options.posOrigin
@@ -118,6 +133,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     appOrigin,
     log,
     onScriptMessage: (text) => postedMessages.push(text),
+    onNavigationDecided: (address, allowed) => navigationDecisions.push({ address, allowed }),
   });
 
   const printerEntries = pairedPrinterEntries(options.printers ?? 2);
@@ -212,11 +228,14 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
 
   return {
     page,
+    terminal: page.locator("#talqo-sim-device"),
+    demoSite: !options.posOrigin,
     context,
     printer,
     outDir,
     siteRequests,
     postedMessages,
+    navigationDecisions,
     receipts,
     startupMs,
     siteFrame() {

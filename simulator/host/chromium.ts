@@ -26,6 +26,17 @@ export function chromiumExecutable(): string {
   );
 }
 
+/**
+ * Chromium refuses an http navigation inside an https page by itself (mixed content); the flag
+ * lets it reach the app's navigation handler, as on the device, and the web view host blocks
+ * http content of the site instead. Signals are left to the caller, which closes the browser.
+ */
 export function launchChromium(options: { readonly headless: boolean }): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumExecutable(), headless: options.headless });
+  return chromium.launch({
+    executablePath: chromiumExecutable(),
+    headless: options.headless,
+    args: ["--allow-running-insecure-content"],
+    handleSIGINT: false,
+    handleSIGTERM: false,
+  });
 }

@@ -118,10 +118,17 @@ export class WebViewHost {
    * Answers true when it answered the request itself; other requests are left to the caller.
    */
   async route(route: Route, request: Request): Promise<boolean> {
-    if (!request.isNavigationRequest()) return false;
     const frame = frameOf(request);
     if (frame === null) return false;
     const address = request.url();
+    if (!request.isNavigationRequest() || this.isNestedFrame(frame)) {
+      // The device's web view never loads http content into an https page.
+      if (address.startsWith("http:") && this.inSite(frame)) {
+        await route.abort("blockedbyclient");
+        return true;
+      }
+      return false;
+    }
     if (frame.page() !== this.page) {
       // A window the site opened: on the device no second window opens.
       await route.abort();
@@ -140,7 +147,6 @@ export class WebViewHost {
     }
     if (frame !== this.siteFrame) return false;
     const allowed = await this.decide(address);
-    this.options.onNavigationDecided?.(address, allowed);
     if (!allowed) {
       this.prevented.add(request);
       this.options.log(`Navigation not followed: ${address}`);
@@ -232,6 +238,13 @@ export class WebViewHost {
     this.resolveFirstPage();
   }
 
+  /** A frame inside the site's page: its navigations are not the web view's. */
+  private isNestedFrame(frame: Frame): boolean {
+    return (
+      frame !== this.siteFrame && frame.page() === this.page && frame !== this.page.mainFrame()
+    );
+  }
+
   private inSite(frame: Frame): boolean {
     for (let at: Frame | null = frame; at !== null; at = at.parentFrame()) {
       if (at === this.siteFrame) return true;
@@ -279,12 +292,14 @@ export class WebViewHost {
 
   /** Fails closed: no answer, or a failing handler, prevents the navigation. */
   private async decide(address: string): Promise<boolean> {
+    let allowed = false;
     try {
-      return (await this.deliver("onNavigationRequest", [address])) === true;
+      allowed = (await this.deliver("onNavigationRequest", [address])) === true;
     } catch (error) {
       this.options.log(`The app's navigation handler failed: ${messageOf(error)}`);
-      return false;
     }
+    this.options.onNavigationDecided?.(address, allowed);
+    return allowed;
   }
 
   private async openInSiteFrame(address: string): Promise<void> {

@@ -1,0 +1,158 @@
+/** The command line of `npm run simulator`. */
+import {
+  isPrinterFaultName,
+  printerFaults,
+  type PrinterFaultName,
+} from "./virtual_printer/printer_faults";
+
+export interface CliOptions {
+  readonly help: boolean;
+  /** undefined: headless exactly when no display is set. */
+  readonly headless: boolean | undefined;
+  readonly posOrigin: string | null;
+  readonly outDir: string | null;
+  readonly printers: number;
+  readonly selectPrinter: number | null;
+  readonly faults: readonly PrinterFaultName[];
+  readonly paperMm: 58 | 80;
+  /** undefined: the tour runs when headless. */
+  readonly tour: boolean | undefined;
+  readonly exitAfterStart: boolean;
+  readonly rebuild: boolean;
+}
+
+export const helpText = `Usage: npm run simulator -- [options]
+
+Runs the Talqo terminal (the app's web build) in Chromium, with the POS site served for
+https://talqo.com and a virtual receipt printer beside the terminal. Ctrl-C stops it.
+
+Options:
+  --headless            No window (the default when DISPLAY is not set).
+  --window              A window, even when DISPLAY is not set.
+  --pos-origin URL      Serve this origin (a POS site's staging server, e.g.
+                        http://localhost:8080) as https://talqo.com instead of the demo POS page.
+  --out DIR             Where receipts (.bin, .png) and screenshots go
+                        (default artifacts/simulator).
+  --printers N          How many paired printers (1 to 16, default 2).
+  --select-printer N    Start with printer N remembered (default: none, as on a new device).
+  --fault NAME          Start with a printer fault; repeat for more. One of:
+                        ${printerFaults.map((fault) => fault.name).join(", ")}.
+  --paper 58|80         Paper width in millimetres (default 80).
+  --tour                Walk once through choosing a printer and printing, with screenshots
+                        (the default when headless).
+  --no-tour             Do not.
+  --exit                Stop once started (and toured) instead of waiting for Ctrl-C.
+  --rebuild             Build the web app again even when its sources did not change.
+  -h, --help            This text.
+`;
+
+export class CliError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "CliError";
+  }
+}
+
+function wholeNumber(option: string, text: string | undefined, min: number, max: number): number {
+  const value = Number(text);
+  if (text === undefined || !Number.isInteger(value) || value < min || value > max) {
+    throw new CliError(`${option} takes a whole number from ${min} to ${max}`);
+  }
+  return value;
+}
+
+function origin(text: string | undefined): string {
+  let url: URL;
+  try {
+    url = new URL(text ?? "");
+  } catch {
+    throw new CliError("--pos-origin takes an address such as http://localhost:8080");
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") {
+    throw new CliError("--pos-origin takes an http or https address");
+  }
+  return url.origin;
+}
+
+export function parseCliOptions(args: readonly string[]): CliOptions {
+  let options: CliOptions = {
+    help: false,
+    headless: undefined,
+    posOrigin: null,
+    outDir: null,
+    printers: 2,
+    selectPrinter: null,
+    faults: [],
+    paperMm: 80,
+    tour: undefined,
+    exitAfterStart: false,
+    rebuild: false,
+  };
+  for (let at = 0; at < args.length; at++) {
+    const arg = args[at] as string;
+    const [name, inline] =
+      arg.startsWith("--") && arg.includes("=") ? arg.split(/=(.*)/s) : [arg, undefined];
+    const value = (): string | undefined => inline ?? args[++at];
+    switch (name) {
+      case "-h":
+      case "--help":
+        options = { ...options, help: true };
+        break;
+      case "--headless":
+        options = { ...options, headless: true };
+        break;
+      case "--window":
+        options = { ...options, headless: false };
+        break;
+      case "--pos-origin":
+        options = { ...options, posOrigin: origin(value()) };
+        break;
+      case "--out": {
+        const dir = value();
+        if (dir === undefined || dir === "") throw new CliError("--out takes a folder");
+        options = { ...options, outDir: dir };
+        break;
+      }
+      case "--printers":
+        options = { ...options, printers: wholeNumber("--printers", value(), 1, 16) };
+        break;
+      case "--select-printer":
+        options = { ...options, selectPrinter: wholeNumber("--select-printer", value(), 1, 16) };
+        break;
+      case "--fault": {
+        const fault = value();
+        if (!isPrinterFaultName(fault)) {
+          throw new CliError(`--fault takes one of ${printerFaults.map((f) => f.name).join(", ")}`);
+        }
+        options = { ...options, faults: [...options.faults, fault] };
+        break;
+      }
+      case "--paper": {
+        const paper = value();
+        if (paper !== "58" && paper !== "80") throw new CliError("--paper takes 58 or 80");
+        options = { ...options, paperMm: paper === "58" ? 58 : 80 };
+        break;
+      }
+      case "--tour":
+        options = { ...options, tour: true };
+        break;
+      case "--no-tour":
+        options = { ...options, tour: false };
+        break;
+      case "--exit":
+        options = { ...options, exitAfterStart: true };
+        break;
+      case "--rebuild":
+        options = { ...options, rebuild: true };
+        break;
+      default:
+        throw new CliError(`Unknown option ${arg} (see --help)`);
+    }
+  }
+  if (options.selectPrinter !== null && options.selectPrinter > options.printers) {
+    throw new CliError(
+      `--select-printer ${options.selectPrinter} names no printer of ${options.printers}`,
+    );
+  }
+  return options;
+}

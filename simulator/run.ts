@@ -1,0 +1,89 @@
+/**
+ * `npm run simulator`: builds the web app when its sources changed, then runs the terminal
+ * simulator until Ctrl-C. See --help.
+ */
+import path from "node:path";
+
+import { CliError, helpText, parseCliOptions } from "./cli_options";
+import { ensureWebBuild } from "./host/web_build";
+import { defaultOutDir, type Simulator, startSimulator } from "./simulator";
+import { runTour } from "./tour";
+
+const log = (line: string) => console.log(line);
+const shown = (file: string) => path.relative(process.cwd(), file) || ".";
+
+async function main(): Promise<void> {
+  const options = parseCliOptions(process.argv.slice(2));
+  if (options.help) {
+    console.log(helpText);
+    return;
+  }
+  const headless = options.headless ?? !process.env.DISPLAY;
+  const outDir = path.resolve(options.outDir ?? defaultOutDir);
+
+  let simulator: Simulator | null = null;
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    log(`\n${signal}: closing the browser.`);
+    await simulator?.close();
+    process.exit(0);
+  };
+  process.on("SIGINT", () => void stop("SIGINT"));
+  process.on("SIGTERM", () => void stop("SIGTERM"));
+
+  const build = await ensureWebBuild({ force: options.rebuild, log });
+  log(
+    build.built
+      ? `Built the web app into dist/ in ${(build.milliseconds / 1000).toFixed(1)} s.`
+      : "The web app in dist/ is up to date.",
+  );
+  log(`Starting Chromium ${headless ? "headless" : "with a window"} …`);
+  simulator = await startSimulator({
+    headless,
+    posOrigin: options.posOrigin,
+    outDir,
+    printers: options.printers,
+    selectPrinter: options.selectPrinter,
+    faults: options.faults,
+    paperMm: options.paperMm,
+    log,
+  });
+  if (stopping) return;
+  log(`Receipts (.bin and .png) go to ${shown(outDir)}/.`);
+  if (options.tour ?? headless) {
+    const shots = await runTour(simulator, log);
+    log(`Screenshots: ${shots.map(shown).join(", ")}`);
+  }
+  if (headless) {
+    const final = await simulator.screenshot("simulator");
+    log(
+      `Headless: the terminal's picture is ${shown(final)}; it is taken again after each receipt.`,
+    );
+    const current = simulator;
+    let receipts = current.receipts.length;
+    const refresh = setInterval(() => {
+      if (current.receipts.length === receipts) return;
+      receipts = current.receipts.length;
+      void current.screenshot("simulator").catch(() => {});
+    }, 1000);
+    refresh.unref();
+  }
+  if (options.exitAfterStart) {
+    await simulator.close();
+    return;
+  }
+  log("Running. Ctrl-C stops.");
+  // Nothing else may be pending while the browser idles: this keeps the process up until a signal.
+  setInterval(() => {}, 60_000);
+}
+
+main().catch((error: unknown) => {
+  if (error instanceof CliError) {
+    console.error(`${error.message}`);
+    process.exit(2);
+  }
+  console.error(error);
+  process.exit(1);
+});
