@@ -496,7 +496,7 @@ class Interpreter {
       if (fn === 0x50) this.pdf417Data = body.slice(3);
       if (fn === 0x51 && this.pdf417Data !== null) {
         this.printPending();
-        const text = new TextDecoder("latin1").decode(this.pdf417Data);
+        const text = latin1(this.pdf417Data);
         this.placeBlock(Math.min(this.areaWidth, 360), 90, `PDF417: ${text}`);
       }
     }
@@ -508,7 +508,7 @@ class Interpreter {
     const length = this.qrData.length;
     const version = qrCapacities.findIndex((capacity) => capacity >= length) + 1 || 20;
     const size = Math.min((17 + 4 * version) * this.qrModule, this.areaWidth);
-    this.placeBlock(size, size, `QR: ${new TextDecoder("latin1").decode(this.qrData)}`);
+    this.placeBlock(size, size, `QR: ${latin1(this.qrData)}`);
   }
 
   private barcodeCommand(at: number): number | null {
@@ -529,7 +529,7 @@ class Interpreter {
       next = at + 4 + n;
     }
     this.printPending();
-    let text = new TextDecoder("latin1").decode(data);
+    let text = latin1(data);
     if (m === 73 && /^\{[ABC]/.test(text)) text = text.slice(2);
     const { height, moduleWidth, textPosition, textFont } = this.barcode;
     const width = Math.min(this.areaWidth, moduleWidth * (text.length * 11 + 35));
@@ -845,4 +845,9 @@ export function interpretEscPos(
   paper: PaperOptions = paper80mm,
 ): ReceiptDrawing {
   return new Interpreter(bytes, paper).run();
+}
+
+/** Barcode and 2D code data as characters, one per byte. */
+function latin1(data: Uint8Array): string {
+  return String.fromCharCode(...data);
 }

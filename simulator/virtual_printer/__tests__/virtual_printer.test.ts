@@ -1,0 +1,95 @@
+import type { PrinterFaultName } from "../printer_faults";
+import { pairedPrinterEntries, type PrintJob, VirtualPrinter } from "../virtual_printer";
+
+interface Setup {
+  readonly selected?: number;
+  readonly faults?: readonly PrinterFaultName[];
+}
+
+function printer(options: Setup = {}) {
+  const printers = pairedPrinterEntries(2);
+  const jobs: PrintJob[] = [];
+  const service = new VirtualPrinter({
+    printers,
+    selectedAddress: options.selected === undefined ? null : printers[options.selected]?.address,
+    faults: options.faults,
+    faultDelayMs: 0,
+    slowDelayMs: 0,
+    onJob: async (job) => {
+      jobs.push(job);
+    },
+  });
+  return { service, printers, jobs };
+}
+
+const receipt = Uint8Array.of(0x1b, 0x40, 0x41, 0x0a);
+
+describe("the virtual printer", () => {
+  it("remembers the chosen entry, every key included, and prints its bytes on it", async () => {
+    const { service, printers, jobs } = printer();
+    expect(await service.selectedPrinter()).toBeNull();
+    const [, kitchen] = await service.pairedPrinters();
+    await service.selectPrinter({ ...kitchen, extra: 7 });
+    expect(await service.selectedPrinter()).toBe(printers[1]?.name);
+    expect(service.state.lastSelectedEntry).toEqual({ ...printers[1], extra: 7 });
+
+    await service.print({ bytes: receipt });
+    expect(jobs).toEqual([
+      expect.objectContaining({
+        number: 1,
+        bytes: receipt,
+        printer: { name: printers[1]?.name, address: printers[1]?.address },
+      }),
+    ]);
+    expect(jobs[0]?.bytes).not.toBe(receipt);
+  });
+
+  it.each<[string, Setup, "print" | "pairedPrinters" | "selectPrinter", string]>([
+    ["no printer chosen", {}, "print", "ERR_PRINTER_NOT_SELECTED"],
+    ["printer off", { selected: 0, faults: ["printer-off"] }, "print", "ERR_PRINTER_UNREACHABLE"],
+    [
+      "connection lost",
+      { selected: 0, faults: ["connection-lost"] },
+      "print",
+      "ERR_CONNECTION_LOST",
+    ],
+    ["Bluetooth off", { selected: 0, faults: ["bluetooth-off"] }, "print", "ERR_BLUETOOTH_OFF"],
+    ["Bluetooth off", { faults: ["bluetooth-off"] }, "pairedPrinters", "ERR_BLUETOOTH_OFF"],
+    [
+      "permission refused",
+      { faults: ["permission-denied"] },
+      "selectPrinter",
+      "ERR_PERMISSION_DENIED",
+    ],
+  ] as const)("rejects with a coded error: %s, %s", async (_name, options, method, code) => {
+    const { service, printers, jobs } = printer({
+      ...options,
+      faults: [...(options.faults ?? [])],
+    });
+    const calls = {
+      print: () => service.print({ bytes: receipt }),
+      pairedPrinters: () => service.pairedPrinters(),
+      selectPrinter: () => service.selectPrinter(printers[0]),
+    };
+    await expect(calls[method]()).rejects.toMatchObject({ code });
+    expect(jobs).toEqual([]);
+  });
+
+  it("refuses an entry without an address, and a print without bytes, as faults of the caller", async () => {
+    const { service } = printer({ selected: 0 });
+    await expect(service.selectPrinter({ name: "No address" })).rejects.toMatchObject({
+      code: "ERR_INVALID_PRINTER_ENTRY",
+    });
+    await expect(service.print({ bytes: [1, 2] })).rejects.toBeInstanceOf(TypeError);
+  });
+
+  it("prints again once a fault is switched off", async () => {
+    const { service, jobs } = printer({ selected: 0, faults: ["printer-off"] });
+    await expect(service.print({ bytes: receipt })).rejects.toMatchObject({
+      code: "ERR_PRINTER_UNREACHABLE",
+    });
+    service.setFault("printer-off", false);
+    await service.print({ bytes: receipt });
+    expect(jobs.map((job) => job.number)).toEqual([1]);
+  });
+});
