@@ -115,10 +115,6 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  // Windows the site opens are handled by the web view host; none stays open.
-  context.on("page", (opened) => {
-    if (opened !== page) void opened.close().catch(() => {});
-  });
 
   const siteRequests: SiteRequest[] = [];
   const postedMessages: string[] = [];
@@ -207,6 +203,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   );
 
   await webView.install();
+  // Windows the site opens are the web view's to handle; none stays open.
+  context.on("page", (opened) => {
+    if (opened !== page) void webView.windowOpened(opened);
+  });
   await installPrinterBinding(page, printer, log);
   await page.exposeBinding(panelActionBinding, (source, action: PanelAction) => {
     if (source.frame !== page.mainFrame() || action?.kind !== "fault") return;

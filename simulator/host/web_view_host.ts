@@ -130,11 +130,8 @@ export class WebViewHost {
       return false;
     }
     if (frame.page() !== this.page) {
-      // A window the site opened: on the device no second window opens.
+      // A window the site opened loads nothing (see windowOpened).
       await route.abort();
-      await frame.page().close().catch(noop);
-      this.options.log(`The POS page opened a new window for ${address}; it is not shown.`);
-      void this.openInSiteFrame(address);
       return true;
     }
     if (frame === this.page.mainFrame()) {
@@ -157,6 +154,18 @@ export class WebViewHost {
     this.started = true;
     void this.deliver("onProgress", [10]);
     return false;
+  }
+
+  /**
+   * A window the site opened (window.open, target="_blank"): on the device no second window
+   * opens; an allowed address loads in the site's frame instead, any other is ignored.
+   */
+  async windowOpened(opened: Page): Promise<void> {
+    const address = opened.url();
+    await opened.close().catch(noop);
+    if (address === "" || address === "about:blank") return;
+    this.options.log(`The POS page opened a new window for ${address}.`);
+    await this.openInSiteFrame(address);
   }
 
   // The site's frame.

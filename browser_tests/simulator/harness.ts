@@ -1,0 +1,86 @@
+/**
+ * What the simulator's end-to-end tests share: one web build and one Chromium per test file, a
+ * fresh simulator (its own browser context) per test, and the steps a cashier takes.
+ */
+import { after, afterEach, before } from "node:test";
+import path from "node:path";
+import type { Browser, Frame } from "playwright-core";
+
+import { repositoryRoot } from "../../simulator/host/bundles";
+import { launchChromium } from "../../simulator/host/chromium";
+import { ensureWebBuild } from "../../simulator/host/web_build";
+import { type Simulator, type SimulatorOptions, startSimulator } from "../../simulator/simulator";
+
+export const artifactsDir = path.join(repositoryRoot, "artifacts", "browser_tests", "simulator");
+
+/** Registers the file's set-up and answers a function that opens a simulator for one test. */
+export function simulatorPerTest(): (options?: SimulatorOptions) => Promise<Simulator> {
+  let browser: Browser | undefined;
+  const opened: Simulator[] = [];
+  before(
+    async () => {
+      await ensureWebBuild();
+      browser = await launchChromium({ headless: true });
+    },
+    { timeout: 280_000 },
+  );
+  afterEach(async () => {
+    for (const simulator of opened.splice(0)) await simulator.close();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+  return async (options = {}) => {
+    if (browser === undefined) throw new Error("The browser did not start");
+    const simulator = await startSimulator({
+      browser,
+      outDir: artifactsDir,
+      faultDelayMs: 50,
+      ...options,
+    });
+    opened.push(simulator);
+    return simulator;
+  };
+}
+
+/** Waits until `condition` holds, checking every 25 ms, for at most `ms`. */
+export async function eventually(condition: () => boolean, ms = 5000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error("The condition did not come true in time");
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/** Chooses a printer in the app's printer list, as the cashier does. */
+export async function choosePrinter(simulator: Simulator, name: string): Promise<void> {
+  const entry = simulator.printer.state.printers.find((printer) => printer.name === name);
+  if (entry === undefined) throw new Error(`No paired printer is called ${name}`);
+  const current = simulator.printer.state.selected?.name ?? "Select printer";
+  await simulator.terminal.getByRole("button", { name: current, exact: true }).click();
+  await simulator.terminal.getByText(entry.address).click();
+  await simulator.terminal.getByRole("button", { name, exact: true }).waitFor();
+}
+
+/** The print results the demo POS page lists, newest last. */
+export async function pageResults(site: Frame): Promise<{ id: string | null; ok: boolean }[]> {
+  const items = await site.locator("#results li[data-ok]").evaluateAll((elements) =>
+    elements.map((element) => ({
+      id: (element as HTMLElement).dataset.id ?? "",
+      ok: (element as HTMLElement).dataset.ok === "true",
+    })),
+  );
+  return items.reverse().map((item) => ({ ...item, id: item.id === "null" ? null : item.id }));
+}
+
+/** Waits until the page lists `count` results and answers them. */
+export async function waitForResults(
+  site: Frame,
+  count: number,
+): Promise<{ id: string | null; ok: boolean }[]> {
+  await site
+    .locator("#results li[data-ok]")
+    .nth(count - 1)
+    .waitFor();
+  return pageResults(site);
+}
