@@ -7,7 +7,7 @@
 import { systemBackEventName } from "../../platform/back_guard.web";
 import type { ReceiptDrawing } from "../escpos/receipt_drawing";
 import { panelActionBinding, type PanelAction } from "./bindings";
-import { paintReceipt } from "./receipt_painter";
+import { maxPaintedHeight, paintReceipt } from "./receipt_painter";
 
 export interface PanelState {
   readonly printers: readonly { name: string; address: string; selected: boolean }[];
@@ -100,8 +100,11 @@ function createPanel(root: HTMLElement): SimulatorPanel {
     addReceipt(receipt) {
       empty.remove();
       const canvas = element("canvas", { className: "sim-paper" });
-      paintReceipt(canvas, receipt.drawing);
-      const notes = receipt.drawing.notes.map((note) => element("li", {}, [note]));
+      const whole = paintReceipt(canvas, receipt.drawing);
+      const notes = [
+        ...receipt.drawing.notes,
+        ...(whole ? [] : [`Only the first ${maxPaintedHeight / 8} mm of the receipt are drawn.`]),
+      ].map((note) => element("li", {}, [note]));
       const figure = element(
         "figure",
         { className: "sim-receipt", id: `talqo-sim-receipt-${receipt.number}` },

@@ -11,17 +11,23 @@ import type {
 
 export const paperMargin = 16;
 
+/** Browsers refuse canvases much taller than this; a longer receipt is drawn up to here. */
+export const maxPaintedHeight = 16_000;
+
 const monospace = '"DejaVu Sans Mono", "Liberation Mono", "Noto Sans Mono", monospace';
 
-export function paintReceipt(canvas: HTMLCanvasElement, drawing: ReceiptDrawing): void {
+/** Paints the drawing; answers false when the receipt was too long and only its beginning shows. */
+export function paintReceipt(canvas: HTMLCanvasElement, drawing: ReceiptDrawing): boolean {
+  const height = Math.min(Math.max(drawing.height, 1), maxPaintedHeight);
   canvas.width = drawing.width + 2 * paperMargin;
-  canvas.height = Math.max(drawing.height, 1) + 2 * paperMargin;
+  canvas.height = height + 2 * paperMargin;
   const context = canvas.getContext("2d");
   if (context === null) throw new Error("The canvas gives no 2D context");
   context.fillStyle = "#ffffff";
   context.fillRect(0, 0, canvas.width, canvas.height);
   context.translate(paperMargin, paperMargin);
   for (const mark of drawing.marks) {
+    if (mark.y >= height) continue;
     switch (mark.kind) {
       case "text":
         paintText(context, mark);
@@ -37,6 +43,7 @@ export function paintReceipt(canvas: HTMLCanvasElement, drawing: ReceiptDrawing)
         break;
     }
   }
+  return drawing.height <= maxPaintedHeight;
 }
 
 function paintText(context: CanvasRenderingContext2D, mark: TextMark): void {

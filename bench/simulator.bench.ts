@@ -1,0 +1,116 @@
+/**
+ * The terminal simulator's figures: the web build (forced, with Metro's cache as it is), the start
+ * from launching Chromium to the first page shown (build excluded), and the time from the page's
+ * TalqoPrinter.postMessage to the bytes at the virtual printer, with the confirmation answered
+ * the moment it shows.
+ */
+import path from "node:path";
+
+import { printMessage, saleReceipt, sampleOrder } from "../simulator/demo_pos/receipts";
+import { repositoryRoot } from "../simulator/host/bundles";
+import { ensureWebBuild } from "../simulator/host/web_build";
+import { type Simulator, startSimulator } from "../simulator/simulator";
+import { maxReceiptBytes } from "../talqo_pos_mobile/receipt_job";
+
+const artifactsOutDir = path.join(repositoryRoot, "artifacts", "bench", "simulator");
+const startRuns = 5;
+const smallPrints = 20;
+const largePrints = 5;
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 === 1
+    ? (sorted[middle] as number)
+    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+}
+
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+/**
+ * Presses "Print" in the confirmation dialog as soon as it is drawn, from inside the page. A
+ * script text, since functions compiled here do not survive the trip into the page whole.
+ */
+const pressPrintAtOnce = `
+  const device = document.getElementById("talqo-sim-device");
+  new MutationObserver(() => {
+    for (const button of device.querySelectorAll('[role="button"]')) {
+      if (button.textContent.trim() === "Print") button.click();
+    }
+  }).observe(device, { childList: true, subtree: true });
+`;
+
+async function answerConfirmationAtOnce(simulator: Simulator): Promise<void> {
+  await simulator.page.evaluate(pressPrintAtOnce);
+}
+
+/** Milliseconds from posting `message` in the page to its bytes at the printer. */
+async function timePrint(simulator: Simulator, message: string): Promise<number> {
+  const site = simulator.siteFrame();
+  const results = await site.locator("#results li").count();
+  const printed = simulator.nextReceipt();
+  const posted = performance.timeOrigin + performance.now();
+  await site.evaluate((text) => {
+    (
+      window as unknown as { TalqoPrinter: { postMessage(text: string): void } }
+    ).TalqoPrinter.postMessage(text);
+  }, message);
+  const receipt = await printed;
+  await site.locator("#results li").nth(results).waitFor();
+  await simulator.terminal.getByTestId("busy-bar").waitFor({ state: "detached" });
+  return receipt.job.receivedAt - posted;
+}
+
+function largeReceipt(): Uint8Array {
+  // Printable text lines up to the largest receipt the app takes.
+  const line = new TextEncoder().encode("0123456789".repeat(4) + "\n");
+  const bytes = new Uint8Array(maxReceiptBytes);
+  for (let at = 0; at < bytes.length; at++) bytes[at] = line[at % line.length] as number;
+  return bytes;
+}
+
+export default async function benchSimulator(): Promise<void> {
+  await ensureWebBuild();
+  const build = await ensureWebBuild({ force: true });
+  console.log(
+    `web build (expo export, forced, Metro cache warm): ${(build.milliseconds / 1000).toFixed(1)} s`,
+  );
+
+  const starts: number[] = [];
+  for (let run = 0; run < startRuns; run++) {
+    const simulator = await startSimulator({ headless: true, outDir: artifactsOutDir });
+    starts.push(simulator.startupMs);
+    await simulator.close();
+  }
+  console.log(
+    `start, Chromium launch to the first page shown (median of ${startRuns}): ${ms(median(starts))}` +
+      ` (min ${ms(Math.min(...starts))}, max ${ms(Math.max(...starts))})`,
+  );
+
+  const simulator = await startSimulator({
+    headless: true,
+    outDir: artifactsOutDir,
+    selectPrinter: 1,
+  });
+  try {
+    await answerConfirmationAtOnce(simulator);
+    const small = printMessage("B-1", saleReceipt(sampleOrder("B-1", new Date())));
+    const large = printMessage("B-2", largeReceipt());
+    // One print first, so that the page, the dialog and the panel are warm.
+    await timePrint(simulator, small);
+    const smallTimes: number[] = [];
+    for (let run = 0; run < smallPrints; run++) smallTimes.push(await timePrint(simulator, small));
+    const largeTimes: number[] = [];
+    for (let run = 0; run < largePrints; run++) largeTimes.push(await timePrint(simulator, large));
+    const smallBytes = saleReceipt(sampleOrder("B-1", new Date())).length;
+    console.log(
+      `postMessage to bytes at the printer, ${smallBytes}-byte receipt (median of ${smallPrints}): ${ms(median(smallTimes))}` +
+        ` (min ${ms(Math.min(...smallTimes))}, max ${ms(Math.max(...smallTimes))})`,
+    );
+    console.log(
+      `postMessage to bytes at the printer, ${maxReceiptBytes}-byte receipt (median of ${largePrints}): ${ms(median(largeTimes))}`,
+    );
+  } finally {
+    await simulator.close();
+  }
+}
