@@ -121,9 +121,14 @@ describe("agreement with the native module", () => {
 
   it("knows exactly the codes the Kotlin exceptions carry", () => {
     const exceptions = readFileSync(join(kotlinDir, "ReceiptPrinterExceptions.kt"), "utf8");
-    const codes = [...exceptions.matchAll(/class (\w+)Exception\b/g)].map(
-      ([, name]) => "ERR_" + (name ?? "").replace(/(.)([A-Z])/g, "$1_$2").toUpperCase(),
-    );
+    const classes = [
+      ...exceptions.matchAll(/class (\w+)Exception\b(?:\([^)]*\))?\s*:\s*CodedException\("(\w+)"/g),
+    ];
+    const codes = classes.map(([, , code]) => code);
     expect([...codes].sort()).toEqual([...NATIVE_ERROR_CODES].sort());
+    // Each code matches its class name too, so a reader finds one from the other.
+    for (const [, name, code] of classes) {
+      expect(code).toBe("ERR_" + (name ?? "").replace(/(.)([A-Z])/g, "$1_$2").toUpperCase());
+    }
   });
 });
