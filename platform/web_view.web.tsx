@@ -18,6 +18,7 @@
 import { type CSSProperties, useCallback, useEffect, useRef } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
+import { scriptFailureText } from "./page_host";
 import { PlatformError } from "./platform_error";
 import { reportUncaught } from "./uncaught_errors";
 import type {
@@ -49,9 +50,6 @@ export interface TalqoSimulatorBridge {
   connect(handlers: WebViewHandlers, settings: WebViewSettings): void;
   perform(operation: WebViewOperation): Promise<unknown>;
 }
-
-/** Shown to the cashier when the result of a print cannot be handed to the page. */
-const scriptFailureText = "The POS page could not be reached.";
 
 const fill: CSSProperties = { border: 0, width: "100%", height: "100%", display: "block" };
 

@@ -46,7 +46,7 @@ export function demoPosSite(): PosSite {
         case "/pos/assets/unreachable.png":
           return route.abort("connectionrefused");
         case "/":
-          return route.fulfill({ status: 302, headers: { location: "/pos?mobile_app=1" } });
+          return fulfillRedirect(route, new URL("/pos?mobile_app=1", url));
         default:
           return route.fulfill({
             status: 404,
@@ -58,6 +58,31 @@ export function demoPosSite(): PosSite {
   };
 }
 
+const redirectStatuses = new Set([301, 302, 303, 307, 308]);
+const replacedHeaders = new Set(["location", "content-length", "content-type", "content-encoding"]);
+
+/**
+ * Chromium does not route the request that follows a redirect answered by a route, so a
+ * redirected page is answered with a page that moves on to the new address at once: a page
+ * navigation, which the app is asked about, as the device's web view asks about redirects. The
+ * redirect's other headers (its cookies) are kept.
+ */
+function fulfillRedirect(
+  route: Route,
+  location: URL,
+  headers: Readonly<Record<string, string>> = {},
+): Promise<void> {
+  const target = JSON.stringify(location.toString()).replace(/</g, "\\u003c");
+  return route.fulfill({
+    status: 200,
+    headers: Object.fromEntries(
+      Object.entries(headers).filter(([name]) => !replacedHeaders.has(name.toLowerCase())),
+    ),
+    contentType: "text/html; charset=utf-8",
+    body: `<!doctype html><script>location.replace(${target})</script>`,
+  });
+}
+
 /** Answers from `origin` (scheme, host and port only) for every path of the POS hosts. */
 export function stagingPosSite(origin: string, posOrigin: string): PosSite {
   const staging = new URL(origin);
@@ -65,18 +90,23 @@ export function stagingPosSite(origin: string, posOrigin: string): PosSite {
     description: `${staging.origin}, served as ${posOrigin}`,
     async fulfill(route, url) {
       const target = new URL(url.pathname + url.search, staging.origin);
+      const isDocument = route.request().isNavigationRequest();
+      // Redirects of other requests are followed here: the browser would not route the next one.
       const response = await route
-        .fetch({ url: target.toString(), maxRedirects: 0 })
+        .fetch({ url: target.toString(), maxRedirects: isDocument ? 0 : 20 })
         .catch(() => null);
       if (response === null) return route.abort("connectionrefused");
-      const headers = { ...response.headers() };
+      const headers = response.headers();
       const location = headers["location"];
-      if (location !== undefined) {
+      if (isDocument && redirectStatuses.has(response.status()) && location !== undefined) {
         const moved = new URL(location, target);
-        if (moved.origin === staging.origin)
-          headers["location"] = posOrigin + moved.pathname + moved.search + moved.hash;
+        const shown =
+          moved.origin === staging.origin
+            ? new URL(moved.pathname + moved.search + moved.hash, posOrigin)
+            : moved;
+        return fulfillRedirect(route, shown, headers);
       }
-      return route.fulfill({ response, headers });
+      return route.fulfill({ response });
     },
   };
 }
