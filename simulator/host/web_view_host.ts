@@ -78,7 +78,7 @@ export class WebViewHost {
   private started = false;
   private readonly prevented = new WeakSet<Request>();
   private loadGeneration = 0;
-  private historyBase = 0;
+  private historyBase: Promise<number> = Promise.resolve(0);
   private deliveries: Promise<unknown> = Promise.resolve();
   private operations: Promise<unknown> = Promise.resolve();
   private resolveFirstPage: () => void = noop;
@@ -191,7 +191,7 @@ export class WebViewHost {
 
   private frameNavigated(frame: Frame): void {
     if (frame === this.page.mainFrame()) {
-      if (originOf(frame.url()) === this.options.appOrigin) void this.appLoaded();
+      if (originOf(frame.url()) === this.options.appOrigin) this.appLoaded();
       return;
     }
     if (frame !== this.siteFrame) return;
@@ -261,12 +261,24 @@ export class WebViewHost {
     return false;
   }
 
-  /** The app's page (re)loaded: its own entry is where the web view's history begins. */
-  private async appLoaded(): Promise<void> {
+  /**
+   * The app's page (re)loaded: its own entry is where the web view's history begins. The browser
+   * may report the commit before its history holds the new entry, so the entry is read until it
+   * is the app's.
+   */
+  private appLoaded(): void {
     this.siteFrame = null;
     this.settings = null;
-    const history = await this.cdp.send("Page.getNavigationHistory").catch(() => null);
-    if (history !== null) this.historyBase = history.currentIndex;
+    this.historyBase = (async () => {
+      for (let attempt = 0; attempt < 40; attempt++) {
+        const history = await this.cdp.send("Page.getNavigationHistory").catch(() => null);
+        const entry = history?.entries[history.currentIndex];
+        if (history && entry && originOf(entry.url) === this.options.appOrigin)
+          return history.currentIndex;
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+      return 0;
+    })();
   }
 
   // Messages from the page.
@@ -391,14 +403,16 @@ export class WebViewHost {
   }
 
   private async canGoBack(): Promise<boolean> {
+    const base = await this.historyBase;
     const history = await this.cdp.send("Page.getNavigationHistory");
-    return history.currentIndex > this.historyBase;
+    return history.currentIndex > base;
   }
 
   private async goBack(): Promise<void> {
+    const base = await this.historyBase;
     const history = await this.cdp.send("Page.getNavigationHistory");
     const previous = history.entries[history.currentIndex - 1];
-    if (history.currentIndex <= this.historyBase || previous === undefined) return;
+    if (history.currentIndex <= base || previous === undefined) return;
     await this.cdp.send("Page.navigateToHistoryEntry", { entryId: previous.id });
   }
 
