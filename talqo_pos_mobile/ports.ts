@@ -6,18 +6,8 @@
 /** One paired printer as the printer service describes it: text keys, at least "name" and "address". */
 export type PrinterEntry = Readonly<Record<string, unknown>>;
 
-/** The controller of the one embedded web view. */
-export interface WebController {
-  /** The address of the page the main frame shows now, or null when there is none yet. */
-  currentAddress(): Promise<string | null>;
-  reload(): void;
-  /** Loads an address in the main frame with a plain GET, keeping the view and its history. */
-  loadAddress(address: string): void;
-  canGoBack(): Promise<boolean>;
-  goBack(): void;
-  /** Runs a script in the page; settles when the page has run it, rejects with a PlatformError when it could not. */
-  runScript(script: string): Promise<void>;
-}
+/** The controller of the one embedded web view (see its seam in the platform folder). */
+export type { PageController as WebController } from "../platform/web_view_types";
 
 /** The receipt printer channel. */
 export interface PrinterChannel {
