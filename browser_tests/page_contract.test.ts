@@ -20,6 +20,7 @@ import {
   decodePrintEnvelope,
   scriptWithCompletion,
 } from "../platform/bridge_script";
+import { chromiumExecutable, quietChromiumArgs } from "../simulator/host/chromium";
 import { resultEventScript } from "../talqo_pos_mobile/result_event";
 
 const startAddress = "https://talqo.com/pos?mobile_app=1";
@@ -78,15 +79,9 @@ let browser: Browser;
 
 before(async () => {
   browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+    executablePath: chromiumExecutable(),
     headless: true,
-    args: [
-      "--disable-gpu",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--no-first-run",
-      "--disable-sync",
-    ],
+    args: quietChromiumArgs(true),
   });
 });
 
@@ -96,6 +91,8 @@ after(async () => {
 
 async function openPos(): Promise<Page> {
   const context = await browser.newContext();
+  // Nothing leaves the machine: a request for any other address fails (the later route wins).
+  await context.route("**/*", (route) => route.abort("blockedbyclient"));
   await context.route(/^https:\/\/(talqo\.com|frames\.example)\//, (route) => {
     const path = new URL(route.request().url()).pathname;
     return route.fulfill({ contentType: "text/html; charset=utf-8", body: pages[path] ?? "" });

@@ -27,6 +27,21 @@ export function chromiumExecutable(): string {
 }
 
 /**
+ * Switches that keep Chromium's own services off the network (updates, sync, field trials,
+ * first-run fetches, QUIC probes): the only traffic left is the pages', which the caller routes.
+ */
+export function quietChromiumArgs(headless: boolean): string[] {
+  return [
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--no-first-run",
+    "--disable-sync",
+    "--disable-quic",
+    ...(headless ? ["--disable-gpu"] : []),
+  ];
+}
+
+/**
  * Chromium refuses an http navigation inside an https page by itself (mixed content); the flag
  * lets it reach the app's navigation handler, as on the device, and the web view host blocks
  * http content of the site instead. Signals are left to the caller, which closes the browser.
@@ -35,7 +50,7 @@ export function launchChromium(options: { readonly headless: boolean }): Promise
   return chromium.launch({
     executablePath: chromiumExecutable(),
     headless: options.headless,
-    args: ["--allow-running-insecure-content"],
+    args: [...quietChromiumArgs(options.headless), "--allow-running-insecure-content"],
     handleSIGINT: false,
     handleSIGTERM: false,
   });

@@ -64,7 +64,8 @@ function exportForWeb(log: (line: string) => void): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn("npx", ["expo", "export", "--platform", "web", "--output-dir", "dist"], {
       cwd: repositoryRoot,
-      env: { ...process.env, CI: "1" },
+      // No telemetry and no look-ups of Expo's servers: the build runs on this machine only.
+      env: { ...process.env, CI: "1", EXPO_NO_TELEMETRY: "1", EXPO_OFFLINE: "1" },
       stdio: ["ignore", "pipe", "pipe"],
     });
     let output = "";
