@@ -20,7 +20,11 @@ import {
   decodePrintEnvelope,
   scriptWithCompletion,
 } from "../platform/bridge_script";
-import { chromiumExecutable, quietChromiumArgs } from "../simulator/host/chromium";
+import {
+  chromiumExecutable,
+  loopbackOnlyArgs,
+  quietChromiumArgs,
+} from "../simulator/host/chromium";
 import { resultEventScript } from "../talqo_pos_mobile/result_event";
 
 const startAddress = "https://talqo.com/pos?mobile_app=1";
@@ -81,7 +85,7 @@ before(async () => {
   browser = await chromium.launch({
     executablePath: chromiumExecutable(),
     headless: true,
-    args: quietChromiumArgs(true),
+    args: [...quietChromiumArgs(true), ...loopbackOnlyArgs],
   });
 });
 

@@ -24,13 +24,15 @@ export interface CliOptions {
 export const helpText = `Usage: npm run simulator -- [options]
 
 Runs the Talqo terminal (the app's web build) in Chromium, with the POS site served for
-https://talqo.com and a virtual receipt printer beside the terminal. Ctrl-C stops it.
+https://talqo.com and a virtual receipt printer beside the terminal. Ctrl-C, or closing its
+window, stops it. With the demo POS page nothing leaves this machine.
 
 Options:
   --headless            No window (the default when DISPLAY is not set).
   --window              A window, even when DISPLAY is not set.
   --pos-origin URL      Serve this origin (a POS site's staging server, e.g.
                         http://localhost:8080) as https://talqo.com instead of the demo POS page.
+                        Only then may the page load from other hosts.
   --out DIR             Where receipts (.bin, .png) and screenshots go
                         (default artifacts/simulator).
   --printers N          How many paired printers (1 to 16, default 2).

@@ -1,6 +1,6 @@
 /**
  * A POS site's own server behind https://talqo.com (`--pos-origin`): its redirects, cookies and
- * prints work as they would on the device.
+ * prints work as they would on the device, and nothing but that server is asked for its pages.
  */
 import assert from "node:assert/strict";
 import { createServer, type IncomingMessage, type Server } from "node:http";
@@ -8,6 +8,19 @@ import type { AddressInfo } from "node:net";
 import { after, before, describe, it } from "node:test";
 
 import { simulatorPerTest, waitForResults } from "./harness";
+
+function listen(server: Server): Promise<string> {
+  return new Promise((resolve) =>
+    server.listen(0, "127.0.0.1", () =>
+      resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`),
+    ),
+  );
+}
+
+function close(server: Server): Promise<void> {
+  server.closeAllConnections();
+  return new Promise((resolve) => server.close(() => resolve()));
+}
 
 const open = simulatorPerTest();
 const receipt = Buffer.from("\x1b@Staging till\n\x1dV\x00", "latin1");
@@ -26,27 +39,45 @@ const tillPage = `<!doctype html>
 
 describe("a POS site's own server as the POS site", { timeout: 120_000 }, () => {
   const seen: { url: string | undefined; cookie: string | undefined }[] = [];
+  const seenElsewhere: (string | undefined)[] = [];
   let server: Server;
   let origin: string;
+  /** Another server of this machine: another origin than the POS site's. */
+  let elsewhere: Server;
+  let elsewhereOrigin: string;
 
   before(async () => {
+    elsewhere = createServer((request, response) => {
+      seenElsewhere.push(request.url);
+      response.writeHead(200, { "access-control-allow-origin": "*" });
+      response.end("elsewhere");
+    });
+    elsewhereOrigin = await listen(elsewhere);
+    const redirects: Record<string, string> = {
+      "/pos?mobile_app=1": "/pos/till",
+      "/to-same": "/asset",
+      "/to-elsewhere": `${elsewhereOrigin}/asset`,
+    };
     server = createServer((request: IncomingMessage, response) => {
       seen.push({ url: request.url, cookie: request.headers.cookie });
-      if (request.url === "/pos?mobile_app=1") {
-        response.writeHead(302, {
-          location: "/pos/till",
-          "set-cookie": "session=s1; Secure; Path=/",
-        });
+      const location = redirects[request.url ?? ""];
+      if (location !== undefined) {
+        response.writeHead(302, { location, "set-cookie": "session=s1; Secure; Path=/" });
         response.end();
-        return;
+      } else if (request.url?.startsWith("/pos")) {
+        response.writeHead(200, { "content-type": "text/html" });
+        response.end(tillPage);
+      } else {
+        response.writeHead(200, { "content-type": "text/plain" });
+        response.end(`staging ${request.url}`);
       }
-      response.writeHead(200, { "content-type": "text/html" });
-      response.end(tillPage);
     });
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    origin = await listen(server);
   });
-  after(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  after(async () => {
+    await close(server);
+    await close(elsewhere);
+  });
 
   it("follows the server's redirect with its cookie, and prints from its page", async () => {
     const simulator = await open({ posOrigin: origin, selectPrinter: 1 });
@@ -60,5 +91,50 @@ describe("a POS site's own server as the POS site", { timeout: 120_000 }, () => 
     await simulator.terminal.getByRole("button", { name: "Print", exact: true }).click();
     assert.deepEqual(Buffer.from((await printed).job.bytes), receipt);
     assert.deepEqual(await waitForResults(site, 1), [{ id: "S-1", ok: true }]);
+  });
+
+  it("asks its own server for every path, and follows only the redirects that stay on it", async () => {
+    const simulator = await open({ posOrigin: origin });
+    const site = simulator.siteFrame();
+    await site.locator("#print").waitFor();
+    const answers = await site.evaluate(
+      (paths) =>
+        Promise.all(
+          paths.map((path) =>
+            fetch(path).then(
+              (response) => response.text(),
+              () => "failed",
+            ),
+          ),
+        ),
+      [
+        "https://talqo.com//evil.example/x",
+        "https://talqo.com/\\evil.example/y",
+        "/to-same",
+        "/to-elsewhere",
+      ],
+    );
+
+    assert.deepEqual(answers, [
+      "staging //evil.example/x",
+      "staging //evil.example/y",
+      "staging /asset",
+      "failed",
+    ]);
+    assert.deepEqual(seenElsewhere, []);
+  });
+
+  it("closes what it opened when the site never shows its first page", async () => {
+    const silent = createServer(() => {});
+    const silentOrigin = await listen(silent);
+    const contexts = open.browser().contexts().length;
+    try {
+      await assert.rejects(open({ posOrigin: silentOrigin, firstPageTimeoutMs: 1500 }), {
+        message: "The terminal showed no page within 1.5 s of starting.",
+      });
+      assert.equal(open.browser().contexts().length, contexts);
+    } finally {
+      await close(silent);
+    }
   });
 });

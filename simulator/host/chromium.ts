@@ -42,15 +42,33 @@ export function quietChromiumArgs(headless: boolean): string[] {
 }
 
 /**
+ * Host names resolve to nothing but this machine: Chromium looks names up ahead of requests
+ * (preconnects, its own services), even of requests a route answers, and such a look-up
+ * already leaves the machine. Addresses of this machine still connect.
+ */
+export const loopbackOnlyArgs: readonly string[] = [
+  "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE *.localhost, EXCLUDE 127.0.0.1, EXCLUDE ::1, EXCLUDE [::1]",
+];
+
+/**
  * Chromium refuses an http navigation inside an https page by itself (mixed content); the flag
  * lets it reach the app's navigation handler, as on the device, and the web view host blocks
  * http content of the site instead. Signals are left to the caller, which closes the browser.
+ * `loopbackOnly` (the default) keeps every name look-up on this machine; a POS site's own
+ * server may need the network.
  */
-export function launchChromium(options: { readonly headless: boolean }): Promise<Browser> {
+export function launchChromium(options: {
+  readonly headless: boolean;
+  readonly loopbackOnly?: boolean;
+}): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumExecutable(),
     headless: options.headless,
-    args: [...quietChromiumArgs(options.headless), "--allow-running-insecure-content"],
+    args: [
+      ...quietChromiumArgs(options.headless),
+      ...(options.loopbackOnly === false ? [] : loopbackOnlyArgs),
+      "--allow-running-insecure-content",
+    ],
     handleSIGINT: false,
     handleSIGTERM: false,
   });

@@ -5,6 +5,7 @@
  */
 import type { Route } from "playwright-core";
 
+import { shownRedirect, stagingAddress } from "./addresses";
 import { browserBundle, simulatorFile } from "./bundles";
 import { contentTypeOf } from "./content_types";
 
@@ -83,30 +84,82 @@ function fulfillRedirect(
   });
 }
 
+const maxRedirects = 20;
+
 /** Answers from `origin` (scheme, host and port only) for every path of the POS hosts. */
-export function stagingPosSite(origin: string, posOrigin: string): PosSite {
+export function stagingPosSite(
+  origin: string,
+  posOrigin: string,
+  log: (line: string) => void = () => {},
+): PosSite {
   const staging = new URL(origin);
   return {
     description: `${staging.origin}, served as ${posOrigin}`,
     async fulfill(route, url) {
-      const target = new URL(url.pathname + url.search, staging.origin);
-      const isDocument = route.request().isNavigationRequest();
-      // Redirects of other requests are followed here: the browser would not route the next one.
-      const response = await route
-        .fetch({ url: target.toString(), maxRedirects: isDocument ? 0 : 20 })
-        .catch(() => null);
-      if (response === null) return route.abort("connectionrefused");
-      const headers = response.headers();
-      const location = headers["location"];
-      if (isDocument && redirectStatuses.has(response.status()) && location !== undefined) {
-        const moved = new URL(location, target);
-        const shown =
-          moved.origin === staging.origin
-            ? new URL(moved.pathname + moved.search + moved.hash, posOrigin)
-            : moved;
-        return fulfillRedirect(route, shown, headers);
+      const target = stagingAddress(staging, url);
+      if (target === null) return route.abort("blockedbyclient");
+      if (route.request().isNavigationRequest()) {
+        const response = await route
+          .fetch({ url: target.toString(), maxRedirects: 0 })
+          .catch(() => null);
+        if (response === null) return route.abort("connectionrefused");
+        const headers = response.headers();
+        const location = redirectLocation(response.status(), headers, target);
+        if (location !== null) {
+          return fulfillRedirect(route, shownRedirect(location, staging, posOrigin), headers);
+        }
+        return route.fulfill({ response });
       }
-      return route.fulfill({ response });
+      return fulfillResource(route, target, staging, log);
     },
   };
+}
+
+function redirectLocation(
+  status: number,
+  headers: Readonly<Record<string, string>>,
+  base: URL,
+): URL | null {
+  const location = headers["location"];
+  if (!redirectStatuses.has(status) || location === undefined) return null;
+  try {
+    return new URL(location, base);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Redirects of other requests are followed here, since the browser would not route the request
+ * after a redirect answered for it, but only while they stay on the staging server: whatever
+ * another host answers is not the POS site's. A redirect elsewhere fails the request.
+ */
+async function fulfillResource(
+  route: Route,
+  first: URL,
+  staging: URL,
+  log: (line: string) => void,
+): Promise<void> {
+  let target = first;
+  let method = route.request().method();
+  let postData = route.request().postDataBuffer() ?? undefined;
+  for (let redirects = 0; ; redirects++) {
+    const response = await route
+      .fetch({ url: target.toString(), method, postData, maxRedirects: 0 })
+      .catch(() => null);
+    if (response === null) return route.abort("connectionrefused");
+    const location = redirectLocation(response.status(), response.headers(), target);
+    if (location === null) return route.fulfill({ response });
+    if (location.origin !== staging.origin) {
+      log(`Not followed: ${target.toString()} redirects away from the POS site, to ${location}`);
+      return route.abort("blockedbyclient");
+    }
+    if (redirects === maxRedirects) return route.abort("failed");
+    // As browsers do: a 303, and a 301 or 302 of a POST, go on with a GET without a body.
+    if (response.status() === 303 || (method === "POST" && response.status() <= 302)) {
+      method = "GET";
+      postData = undefined;
+    }
+    target = location;
+  }
 }
