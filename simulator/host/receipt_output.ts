@@ -13,13 +13,17 @@ import type { PrintJob } from "../virtual_printer/virtual_printer";
 
 export interface PrintedReceipt {
   readonly job: PrintJob;
+  /** What was drawn; when drawing failed, no marks and a note saying why. */
   readonly drawing: ReceiptDrawing;
   readonly binPath: string;
-  readonly pngPath: string;
+  /** null when the receipt could not be drawn. */
+  readonly pngPath: string | null;
 }
 
 const stamp = (date: Date) =>
   date.toISOString().replace(/[-:]/g, "").replace("T", "-").slice(0, 15);
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function receiptOutput(options: {
   readonly page: Page;
@@ -29,13 +33,14 @@ export function receiptOutput(options: {
   readonly onReceipt: (receipt: PrintedReceipt) => void;
 }): (job: PrintJob) => Promise<void> {
   const runStamp = stamp(new Date());
-  return async (job) => {
-    const stem = `receipt-${runStamp}-${String(job.number).padStart(3, "0")}`;
-    const binPath = path.join(options.outDir, `${stem}.bin`);
-    const pngPath = path.join(options.outDir, `${stem}.png`);
-    await mkdir(options.outDir, { recursive: true });
-    await writeFile(binPath, job.bytes);
-    const drawing = interpretEscPos(job.bytes, options.paper);
+
+  /** Shows the drawing beside the terminal and saves the picture the panel made of it. */
+  const show = async (
+    job: PrintJob,
+    stem: string,
+    drawing: ReceiptDrawing,
+    pngPath: string,
+  ): Promise<void> => {
     const shown: PanelReceipt = {
       number: job.number,
       printerName: job.printer.name,
@@ -51,8 +56,29 @@ export function receiptOutput(options: {
       shown,
     );
     await writeFile(pngPath, Buffer.from(picture.slice(picture.indexOf(",") + 1), "base64"));
+  };
+
+  return async (job) => {
+    const stem = `receipt-${runStamp}-${String(job.number).padStart(3, "0")}`;
+    const binPath = path.join(options.outDir, `${stem}.bin`);
+    await mkdir(options.outDir, { recursive: true });
+    await writeFile(binPath, job.bytes);
+    // The bytes have reached the printer: a drawing that fails is noted, the print stands.
+    let pngPath: string | null = path.join(options.outDir, `${stem}.png`);
+    let drawing: ReceiptDrawing | null = null;
+    try {
+      drawing = interpretEscPos(job.bytes, options.paper);
+      await show(job, stem, drawing, pngPath);
+    } catch (error) {
+      pngPath = null;
+      const read = drawing ?? { width: options.paper.widthDots, height: 0, marks: [], notes: [] };
+      drawing = {
+        ...read,
+        notes: [...read.notes, `The receipt could not be drawn: ${messageOf(error)}`],
+      };
+    }
     options.log(
-      `Receipt #${job.number} on ${job.printer.name}: ${job.bytes.length} bytes → ${path.relative(process.cwd(), binPath)}, ${path.basename(pngPath)}`,
+      `Receipt #${job.number} on ${job.printer.name}: ${job.bytes.length} bytes → ${path.relative(process.cwd(), binPath)}${pngPath === null ? "" : `, ${path.basename(pngPath)}`}`,
     );
     for (const note of drawing.notes) options.log(`  note: ${note}`);
     options.onReceipt({ job, drawing, binPath, pngPath });

@@ -1,0 +1,64 @@
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import type { Page } from "playwright-core";
+
+import { paper80mm } from "../../escpos/escpos_interpreter";
+import { pairedPrinterEntries, VirtualPrinter } from "../../virtual_printer/virtual_printer";
+import { type PrintedReceipt, receiptOutput } from "../receipt_output";
+
+const receipt = Uint8Array.of(0x1b, 0x40, 0x41, 0x0a, 0x1d, 0x56, 0x00);
+const pngBytes = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+let outDir: string;
+beforeEach(async () => {
+  outDir = await mkdtemp(path.join(tmpdir(), "talqo-receipts-"));
+});
+afterEach(() => rm(outDir, { recursive: true, force: true }));
+
+function printerDrawingWith(evaluate: () => Promise<unknown>) {
+  const receipts: PrintedReceipt[] = [];
+  const lines: string[] = [];
+  const printers = pairedPrinterEntries(1);
+  const printer = new VirtualPrinter({
+    printers,
+    selectedAddress: printers[0]?.address ?? null,
+    onJob: receiptOutput({
+      page: { evaluate } as unknown as Page,
+      outDir,
+      paper: paper80mm,
+      log: (line) => lines.push(line),
+      onReceipt: (printed) => receipts.push(printed),
+    }),
+  });
+  return { printer, receipts, lines };
+}
+
+describe("each printed receipt", () => {
+  it("is saved as .bin and drawn into a .png", async () => {
+    const { printer, receipts } = printerDrawingWith(async () =>
+      Promise.resolve(`data:image/png;base64,${pngBytes.toString("base64")}`),
+    );
+    await expect(printer.print({ bytes: receipt })).resolves.toBeNull();
+
+    const [printed] = receipts;
+    expect(new Uint8Array(await readFile(printed?.binPath ?? ""))).toEqual(receipt);
+    expect(await readFile(printed?.pngPath ?? "")).toEqual(pngBytes);
+    expect(printed?.drawing.marks.some((mark) => mark.kind === "cut")).toBe(true);
+  });
+
+  it("still counts as printed when it cannot be drawn: the failure is noted and logged", async () => {
+    const { printer, receipts, lines } = printerDrawingWith(() =>
+      Promise.reject(new Error("Target page has been closed")),
+    );
+    await expect(printer.print({ bytes: receipt })).resolves.toBeNull();
+
+    expect(printer.state.printedCount).toBe(1);
+    const [printed] = receipts;
+    expect(new Uint8Array(await readFile(printed?.binPath ?? ""))).toEqual(receipt);
+    expect(printed?.pngPath).toBeNull();
+    const note = "The receipt could not be drawn: Target page has been closed";
+    expect(printed?.drawing.notes).toContain(note);
+    expect(lines).toContain(`  note: ${note}`);
+  });
+});
