@@ -3,14 +3,19 @@
  * simulator until Ctrl-C. See --help.
  */
 import path from "node:path";
+import type { Browser } from "playwright-core";
 
 import { CliError, helpText, parseCliOptions } from "./cli_options";
+import { launchChromium } from "./host/chromium";
 import { ensureWebBuild } from "./host/web_build";
 import { defaultOutDir, type Simulator, startSimulator } from "./simulator";
 import { runTour } from "./tour";
 
 const log = (line: string) => console.log(line);
 const shown = (file: string) => path.relative(process.cwd(), file) || ".";
+
+/** Set once the simulator is being stopped: failures of what is being closed are expected then. */
+let stopping = false;
 
 async function main(): Promise<void> {
   const options = parseCliOptions(process.argv.slice(2));
@@ -21,26 +26,35 @@ async function main(): Promise<void> {
   const headless = options.headless ?? !process.env.DISPLAY;
   const outDir = path.resolve(options.outDir ?? defaultOutDir);
 
+  const building = new AbortController();
+  let launching: Promise<Browser> | null = null;
   let simulator: Simulator | null = null;
-  let stopping = false;
-  const stop = async (signal: string) => {
+  // Whatever is under way when a signal comes is stopped: the build, the browser, the simulator.
+  const stop = async (reason: string, code = 0) => {
     if (stopping) return;
     stopping = true;
-    log(`\n${signal}: closing the browser.`);
+    log(`\n${reason}: stopping.`);
+    building.abort();
     await simulator?.close();
-    process.exit(0);
+    const browser = await launching?.catch(() => null);
+    await browser?.close().catch(() => {});
+    process.exit(code);
   };
   process.on("SIGINT", () => void stop("SIGINT"));
   process.on("SIGTERM", () => void stop("SIGTERM"));
 
-  const build = await ensureWebBuild({ force: options.rebuild, log });
+  const build = await ensureWebBuild({ force: options.rebuild, log, signal: building.signal });
   log(
     build.built
       ? `Built the web app into dist/ in ${(build.milliseconds / 1000).toFixed(1)} s.`
       : "The web app in dist/ is up to date.",
   );
   log(`Starting Chromium ${headless ? "headless" : "with a window"} …`);
+  launching = launchChromium({ headless, loopbackOnly: options.posOrigin === null });
+  const browser = await launching;
+  browser.on("disconnected", () => void stop("The browser has gone", headless ? 1 : 0));
   simulator = await startSimulator({
+    browser,
     headless,
     posOrigin: options.posOrigin,
     outDir,
@@ -51,6 +65,8 @@ async function main(): Promise<void> {
     log,
   });
   if (stopping) return;
+  // Closing the window ends the simulator, as a signal does.
+  simulator.page.on("close", () => void stop("The window was closed"));
   log(`Receipts (.bin and .png) go to ${shown(outDir)}/.`);
   if (options.tour ?? headless) {
     const shots = await runTour(simulator, log);
@@ -71,7 +87,9 @@ async function main(): Promise<void> {
     refresh.unref();
   }
   if (options.exitAfterStart) {
+    stopping = true;
     await simulator.close();
+    await browser.close();
     return;
   }
   log("Running. Ctrl-C stops.");
@@ -80,6 +98,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
+  // A stop under way closes everything and exits by itself.
+  if (stopping) return;
   if (error instanceof CliError) {
     console.error(`${error.message}`);
     process.exit(2);

@@ -22,14 +22,17 @@ import { userAgent } from "../talqo_pos_mobile/terminal_state";
 import type { PanelAction } from "./browser/bindings";
 import { panelActionBinding } from "./browser/bindings";
 import type { PanelState, SimulatorPanel } from "./browser/panel";
+import type { WebViewHandlers } from "../platform/web_view_types";
+import type { WebViewOperation } from "../platform/web_view.web";
 import { paper58mm, paper80mm } from "./escpos/escpos_interpreter";
 import { appOrigin, serveApp } from "./host/app_site";
 import { browserBundle, repositoryRoot } from "./host/bundles";
+import { isLoopbackHost } from "./host/addresses";
 import { launchChromium } from "./host/chromium";
 import { installPrinterBinding } from "./host/printer_host";
 import { demoPosSite, type PosSite, stagingPosSite } from "./host/pos_site";
 import { type PrintedReceipt, receiptOutput } from "./host/receipt_output";
-import { WebViewHost } from "./host/web_view_host";
+import { WebViewHost, type WebViewRouteOutcome } from "./host/web_view_host";
 import {
   isPrinterFaultName,
   printerFaults,
@@ -56,6 +59,8 @@ export interface SimulatorOptions {
   readonly paperMm?: 58 | 80;
   /** A browser to open the simulator in (tests share one); launched and closed by the simulator otherwise. */
   readonly browser?: Browser;
+  /** How long the app may take to show its first page before the start counts as failed. */
+  readonly firstPageTimeoutMs?: number;
   readonly log?: (line: string) => void;
 }
 
@@ -65,6 +70,36 @@ export interface SiteRequest {
   readonly url: string;
   readonly userAgent: string | undefined;
   readonly isNavigation: boolean;
+}
+
+/**
+ * What the simulator did with a request of the browser: the web view's own answers, the app's
+ * page, the POS site, sent on to its address (only with another POS origin, or to this machine),
+ * blocked because it would leave this machine, or failed in the simulator.
+ */
+export type RequestOutcome =
+  | WebViewRouteOutcome
+  | "app page"
+  | "POS site"
+  | "sent on"
+  | "blocked: leaves this machine"
+  | "failed";
+
+export interface RoutedRequest {
+  readonly method: string;
+  readonly url: string;
+  readonly isNavigation: boolean;
+  readonly outcome: RequestOutcome;
+}
+
+export interface DeliveredEvent {
+  readonly name: keyof WebViewHandlers;
+  readonly args: readonly unknown[];
+}
+
+export interface DoneOperation {
+  readonly kind: WebViewOperation["kind"];
+  readonly answer: unknown;
 }
 
 export interface Simulator {
@@ -78,6 +113,12 @@ export interface Simulator {
   readonly outDir: string;
   /** Every request the POS site received, in order. */
   readonly siteRequests: readonly SiteRequest[];
+  /** Every request the browser made, with what the simulator did with it, in the order answered. */
+  readonly routedRequests: readonly RoutedRequest[];
+  /** Every web view event the app's handlers took, in order. */
+  readonly webViewEvents: readonly DeliveredEvent[];
+  /** Every web view operation the app asked for, in order, once carried out. */
+  readonly webViewOperations: readonly DoneOperation[];
   /** Every text the page posted on TalqoPrinter, in order. */
   readonly postedMessages: readonly string[];
   /** Every navigation the app's handler decided, in order. */
@@ -100,29 +141,66 @@ export interface Simulator {
 export const posOrigin = `https://${posHost}`;
 const posHosts = new Set([posHost, `www.${posHost}`]);
 
+const defaultFirstPageTimeoutMs = 30_000;
+
+/**
+ * Opens the simulator. When the start fails, whatever it opened is closed again: the browser
+ * context, and the browser unless it was handed in.
+ */
 export async function startSimulator(options: SimulatorOptions = {}): Promise<Simulator> {
   const started = performance.now();
-  const log = options.log ?? (() => {});
-  const outDir = path.resolve(options.outDir ?? defaultOutDir);
   const headless = options.headless ?? !process.env.DISPLAY;
   const ownBrowser = options.browser === undefined;
-  const browser = options.browser ?? (await launchChromium({ headless }));
-  const context = await browser.newContext({
-    userAgent,
-    viewport: { width: 1360, height: 920 },
-    deviceScaleFactor: 1,
-    locale: "en-US",
+  const browser =
+    options.browser ?? (await launchChromium({ headless, loopbackOnly: !options.posOrigin }));
+  let context: BrowserContext | null = null;
+  const closeAll = async () => {
+    await context?.close().catch(() => {});
+    if (ownBrowser) await browser.close().catch(() => {});
+  };
+  try {
+    context = await browser.newContext({
+      userAgent,
+      viewport: { width: 1360, height: 920 },
+      deviceScaleFactor: 1,
+      locale: "en-US",
+    });
+    return await openSimulator(context, options, started, closeAll);
+  } catch (error) {
+    await closeAll();
+    throw error;
+  }
+}
+
+function withinTime<T>(promise: Promise<T>, ms: number, failure: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(failure)), ms);
   });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+async function openSimulator(
+  context: BrowserContext,
+  options: SimulatorOptions,
+  started: number,
+  closeAll: () => Promise<void>,
+): Promise<Simulator> {
+  const log = options.log ?? (() => {});
+  const outDir = path.resolve(options.outDir ?? defaultOutDir);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
 
   const siteRequests: SiteRequest[] = [];
+  const routedRequests: RoutedRequest[] = [];
+  const webViewEvents: DeliveredEvent[] = [];
+  const webViewOperations: DoneOperation[] = [];
   const postedMessages: string[] = [];
   const navigationDecisions: { address: string; allowed: boolean }[] = [];
   const receipts: PrintedReceipt[] = [];
   const receiptWaiters: ((receipt: PrintedReceipt) => void)[] = [];
   const posSite: PosSite = options.posOrigin
-    ? stagingPosSite(options.posOrigin, posOrigin)
+    ? stagingPosSite(options.posOrigin, posOrigin, log)
     : demoPosSite();
 
   const webView = new WebViewHost(page, cdp, {
@@ -130,6 +208,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     log,
     onScriptMessage: (text) => postedMessages.push(text),
     onNavigationDecided: (address, allowed) => navigationDecisions.push({ address, allowed }),
+    onEventDelivered: (name, args) => webViewEvents.push({ name, args }),
+    onOperationDone: (kind, answer) => webViewOperations.push({ kind, answer }),
   });
 
   const printerEntries = pairedPrinterEntries(options.printers ?? 2);
@@ -180,10 +260,16 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     }),
   });
 
-  const dispatch = async (route: Route, request: Request): Promise<void> => {
-    if (await webView.route(route, request)) return;
+  // Only a POS site's own server may load from elsewhere; the demo never leaves this machine.
+  const mayLeaveMachine = Boolean(options.posOrigin);
+  const dispatch = async (route: Route, request: Request): Promise<RequestOutcome> => {
+    const answered = await webView.route(route, request);
+    if (answered !== null) return answered;
     const url = new URL(request.url());
-    if (url.origin === appOrigin) return serveApp(route, url);
+    if (url.origin === appOrigin) {
+      await serveApp(route, url);
+      return "app page";
+    }
     if (url.protocol === "https:" && url.port === "" && posHosts.has(url.hostname)) {
       siteRequests.push({
         method: request.method(),
@@ -191,16 +277,30 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         userAgent: (await request.headerValue("user-agent").catch(() => undefined)) ?? undefined,
         isNavigation: request.isNavigationRequest(),
       });
-      return posSite.fulfill(route, url);
+      await posSite.fulfill(route, url);
+      return "POS site";
     }
-    return route.continue();
+    if (mayLeaveMachine || isLoopbackHost(url.hostname)) {
+      await route.continue();
+      return "sent on";
+    }
+    log(`Blocked, it would leave this machine: ${request.url()}`);
+    await route.abort("blockedbyclient");
+    return "blocked: leaves this machine";
   };
-  await context.route("**/*", (route, request) =>
-    dispatch(route, request).catch((error: unknown) => {
+  await context.route("**/*", async (route, request) => {
+    const outcome = await dispatch(route, request).catch(async (error: unknown) => {
       log(`Request ${request.url()} failed in the simulator: ${String(error)}`);
-      return route.abort().catch(() => {});
-    }),
-  );
+      await route.abort().catch(() => {});
+      return "failed" as const;
+    });
+    routedRequests.push({
+      method: request.method(),
+      url: request.url(),
+      isNavigation: request.isNavigationRequest(),
+      outcome,
+    });
+  });
 
   await webView.install();
   // Windows the site opens are the web view's to handle; none stays open.
@@ -220,7 +320,12 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
 
   await page.goto(`${appOrigin}/`);
   pushPanelState();
-  await webView.firstPage;
+  const firstPageTimeoutMs = options.firstPageTimeoutMs ?? defaultFirstPageTimeoutMs;
+  await withinTime(
+    webView.firstPage,
+    firstPageTimeoutMs,
+    `The terminal showed no page within ${firstPageTimeoutMs / 1000} s of starting.`,
+  );
   const startupMs = performance.now() - started;
   log(
     `The terminal shows ${webView.currentAddress ?? startAddress} (${Math.round(startupMs)} ms).`,
@@ -234,6 +339,9 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     printer,
     outDir,
     siteRequests,
+    routedRequests,
+    webViewEvents,
+    webViewOperations,
     postedMessages,
     navigationDecisions,
     receipts,
@@ -251,9 +359,6 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       await page.screenshot({ path: file });
       return file;
     },
-    async close() {
-      await context.close().catch(() => {});
-      if (ownBrowser) await browser.close().catch(() => {});
-    },
+    close: closeAll,
   };
 }

@@ -2,10 +2,12 @@
  * What the simulator's end-to-end tests share: one web build and one Chromium per test file, a
  * fresh simulator (its own browser context) per test, and the steps a cashier takes.
  */
+import assert from "node:assert/strict";
 import { after, afterEach, before } from "node:test";
 import path from "node:path";
-import type { Browser, Frame } from "playwright-core";
+import type { Browser, Frame, Page, Request } from "playwright-core";
 
+import { isLoopbackHost } from "../../simulator/host/addresses";
 import { repositoryRoot } from "../../simulator/host/bundles";
 import { launchChromium } from "../../simulator/host/chromium";
 import { ensureWebBuild } from "../../simulator/host/web_build";
@@ -13,8 +15,17 @@ import { type Simulator, type SimulatorOptions, startSimulator } from "../../sim
 
 export const artifactsDir = path.join(repositoryRoot, "artifacts", "browser_tests", "simulator");
 
-/** Registers the file's set-up and answers a function that opens a simulator for one test. */
-export function simulatorPerTest(): (options?: SimulatorOptions) => Promise<Simulator> {
+export interface OpenSimulator {
+  (options?: SimulatorOptions): Promise<Simulator>;
+  /** The file's browser, shared by its simulators. */
+  browser(): Browser;
+}
+
+/**
+ * Registers the file's set-up and answers a function that opens a simulator for one test. After
+ * each test, every request the simulators sent on must have gone to this machine.
+ */
+export function simulatorPerTest(): OpenSimulator {
   let browser: Browser | undefined;
   const opened: Simulator[] = [];
   before(
@@ -25,15 +36,27 @@ export function simulatorPerTest(): (options?: SimulatorOptions) => Promise<Simu
     { timeout: 280_000 },
   );
   afterEach(async () => {
-    for (const simulator of opened.splice(0)) await simulator.close();
+    const closing = opened.splice(0);
+    for (const simulator of closing) await simulator.close();
+    const sentOn = closing.flatMap((simulator) =>
+      simulator.routedRequests.filter((request) => request.outcome === "sent on"),
+    );
+    assert.deepEqual(
+      sentOn.filter((request) => !isLoopbackHost(new URL(request.url).hostname)),
+      [],
+      "requests left this machine",
+    );
   });
   after(async () => {
     await browser?.close();
   });
-  return async (options = {}) => {
+  const shared = () => {
     if (browser === undefined) throw new Error("The browser did not start");
+    return browser;
+  };
+  const open = async (options: SimulatorOptions = {}) => {
     const simulator = await startSimulator({
-      browser,
+      browser: shared(),
       outDir: artifactsDir,
       faultDelayMs: 50,
       ...options,
@@ -41,6 +64,35 @@ export function simulatorPerTest(): (options?: SimulatorOptions) => Promise<Simu
     opened.push(simulator);
     return simulator;
   };
+  return Object.assign(open, { browser: shared });
+}
+
+/**
+ * One round trip through the site's frame and the app's page, with a frame drawn: what the
+ * app was told before it has been taken and shown.
+ */
+export async function roundTrip(simulator: Simulator): Promise<void> {
+  await simulator.siteFrame().evaluate(() => document.readyState);
+  await simulator.page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
+  );
+}
+
+/** Settles when the browser has finished with a request for `url`, answered or failed. */
+export function requestSettled(page: Page, url: string, ms = 10_000): Promise<Request> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      page.off("requestfinished", settled).off("requestfailed", settled);
+      reject(new Error(`No request for ${url} settled in time`));
+    }, ms);
+    function settled(request: Request): void {
+      if (request.url() !== url) return;
+      clearTimeout(timer);
+      page.off("requestfinished", settled).off("requestfailed", settled);
+      resolve(request);
+    }
+    page.on("requestfinished", settled).on("requestfailed", settled);
+  });
 }
 
 /** Waits until `condition` holds, checking every 25 ms, for at most `ms`. */

@@ -8,11 +8,17 @@ import { describe, it } from "node:test";
 import { startAddress } from "../../talqo_pos_mobile/receipt_job";
 import { loadFailureText, userAgent } from "../../talqo_pos_mobile/terminal_state";
 import type { Simulator } from "../../simulator/simulator";
-import { eventually, simulatorPerTest } from "./harness";
+import { eventually, requestSettled, roundTrip, simulatorPerTest } from "./harness";
 
 const open = simulatorPerTest();
 
 const banner = (simulator: Simulator) => simulator.terminal.getByText(loadFailureText);
+
+/** The resource errors the app was told of, each as its arguments. */
+const resourceErrors = (simulator: Simulator) =>
+  simulator.webViewEvents
+    .filter((event) => event.name === "onResourceError")
+    .map((event) => event.args);
 
 async function showsStartPage(simulator: Simulator): Promise<void> {
   await eventually(() => simulator.siteFrame().url() === startAddress);
@@ -37,13 +43,21 @@ describe("the POS site in the simulator's web view", { timeout: 120_000 }, () =>
   for (const { link, address } of refused) {
     it(`does not follow ${address}: the app refuses it and the page stays`, async () => {
       const simulator = await open();
+      const answered = requestSettled(simulator.page, address);
       await simulator.siteFrame().locator(link).click();
-      await eventually(() => simulator.navigationDecisions.some((d) => d.address === address));
-      await simulator.page.waitForTimeout(200);
+      await answered;
+      await roundTrip(simulator);
 
       assert.deepEqual(
         simulator.navigationDecisions.filter((decision) => decision.address === address),
         [{ address, allowed: false }],
+      );
+      // Answered "204 No Content" by the web view, never fetched.
+      assert.deepEqual(
+        simulator.routedRequests
+          .filter((request) => request.url === address)
+          .map((request) => request.outcome),
+        ["navigation refused"],
       );
       await showsStartPage(simulator);
       assert.equal(simulator.siteRequests.filter((request) => request.isNavigation).length, 1);
@@ -55,17 +69,19 @@ describe("the POS site in the simulator's web view", { timeout: 120_000 }, () =>
     const simulator = await open();
     const site = simulator.siteFrame();
     // Chromium itself refuses such a link inside a page; a new window reaches the app's rule.
+    const address = "https://cashier@talqo.com/pos";
     await site.locator("#link-user-info").click();
-    await site.evaluate(() => void window.open("https://cashier@talqo.com/pos"));
-    await eventually(() => simulator.navigationDecisions.length > 1);
-    await simulator.page.waitForTimeout(200);
+    const opened = simulator.context.waitForEvent("page");
+    await site.evaluate((address) => void window.open(address), address);
+    const popup = await opened;
+    if (!popup.isClosed()) await popup.waitForEvent("close");
+    await eventually(() => simulator.navigationDecisions.some((d) => d.address === address));
+    await roundTrip(simulator);
 
-    assert.deepEqual(simulator.navigationDecisions.at(-1), {
-      address: "https://cashier@talqo.com/pos",
-      allowed: false,
-    });
+    assert.deepEqual(simulator.navigationDecisions.at(-1), { address, allowed: false });
     await showsStartPage(simulator);
     assert.equal(simulator.context.pages().length, 1);
+    assert.equal(simulator.siteRequests.filter((request) => request.isNavigation).length, 1);
   });
 
   it("follows www. and the page's own links", async () => {
@@ -81,9 +97,14 @@ describe("the POS site in the simulator's web view", { timeout: 120_000 }, () =>
   it("shows the failure banner for a page that does not load, not for a broken image; Retry tries again, Open POS goes home", async () => {
     const simulator = await open();
     const site = simulator.siteFrame();
+    const imageFailed = simulator.page.waitForEvent("requestfailed", (request) =>
+      request.url().includes("unreachable.png"),
+    );
     await site.locator("#broken-image").click();
-    await site.locator("img[alt=broken]").waitFor({ state: "attached" });
-    await simulator.page.waitForTimeout(300);
+    await imageFailed;
+    await eventually(() => resourceErrors(simulator).length > 0);
+    await roundTrip(simulator);
+    assert.deepEqual(resourceErrors(simulator), [[false]]);
     assert.equal(await banner(simulator).count(), 0);
 
     await site.locator("#link-offline").click();
@@ -93,9 +114,21 @@ describe("the POS site in the simulator's web view", { timeout: 120_000 }, () =>
       simulator.siteRequests.filter((request) => request.url === "https://talqo.com/pos/offline");
     assert.equal(offlineRequests().length, 1);
 
+    const beforeRetry = simulator.webViewEvents.length;
+    const sinceRetry = () => simulator.webViewEvents.slice(beforeRetry);
     await simulator.terminal.getByText("Retry", { exact: true }).click();
-    await eventually(() => offlineRequests().length === 2);
-    await simulator.page.waitForTimeout(300);
+    // The retry fails again, and that failure is what the banner shows.
+    await eventually(() =>
+      sinceRetry().some((event) => event.name === "onProgress" && event.args[0] === 100),
+    );
+    assert.equal(offlineRequests().length, 2);
+    assert.deepEqual(
+      sinceRetry()
+        .filter((event) => event.name === "onResourceError")
+        .map((event) => event.args),
+      [[true]],
+    );
+    await roundTrip(simulator);
     await banner(simulator).waitFor();
 
     await simulator.terminal.getByText("Open POS", { exact: true }).click();
@@ -111,8 +144,13 @@ describe("the POS site in the simulator's web view", { timeout: 120_000 }, () =>
 
     await back.click();
     await showsStartPage(simulator);
+    const asked = simulator.webViewOperations.length;
     await back.click();
-    await simulator.page.waitForTimeout(300);
+    await eventually(() => simulator.webViewOperations.length > asked);
+    await roundTrip(simulator);
+    assert.deepEqual(simulator.webViewOperations.slice(asked), [
+      { kind: "canGoBack", answer: false },
+    ]);
     await showsStartPage(simulator);
     assert.match(simulator.page.url(), /^https:\/\/simulator\./);
   });

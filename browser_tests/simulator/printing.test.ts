@@ -7,9 +7,20 @@ import { readFile } from "node:fs/promises";
 import { describe, it } from "node:test";
 
 import { PRINTER_FAILURE_TEXTS } from "../../printer_service/src/printer_errors";
-import { choosePrinter, pageResults, simulatorPerTest, waitForResults } from "./harness";
+import type { Simulator } from "../../simulator/simulator";
+import {
+  choosePrinter,
+  eventually,
+  pageResults,
+  roundTrip,
+  simulatorPerTest,
+  waitForResults,
+} from "./harness";
 
 const open = simulatorPerTest();
+/** How many posted texts the app's handler has taken. */
+const messagesTaken = (simulator: Simulator) =>
+  simulator.webViewEvents.filter((event) => event.name === "onScriptMessage").length;
 const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 describe("printing in the simulator", { timeout: 120_000 }, () => {
@@ -33,6 +44,7 @@ describe("printing in the simulator", { timeout: 120_000 }, () => {
     assert.deepEqual(receipt.job.bytes, encoded);
     assert.equal(receipt.job.printer.name, "Counter printer");
     assert.deepEqual(new Uint8Array(await readFile(receipt.binPath)), encoded);
+    assert.ok(receipt.pngPath !== null, "the receipt was drawn");
     assert.deepEqual((await readFile(receipt.pngPath)).subarray(0, 8), pngSignature);
     assert.ok(receipt.drawing.marks.some((mark) => mark.kind === "bitmap"));
     assert.ok(receipt.drawing.marks.some((mark) => mark.kind === "cut"));
@@ -102,10 +114,15 @@ describe("printing in the simulator", { timeout: 120_000 }, () => {
     await site.locator("#print-twice").click();
     await simulator.terminal.getByRole("button", { name: "Print", exact: true }).click();
     await waitForResults(site, 1);
-    await simulator.page.waitForTimeout(300);
+    await eventually(() => messagesTaken(simulator) === 2);
+    await roundTrip(simulator);
     assert.equal(simulator.postedMessages.length, 2);
     assert.equal((await pageResults(site)).length, 1);
     assert.equal(simulator.receipts.length, 1);
+    assert.equal(
+      await simulator.terminal.getByText("Send this receipt to", { exact: false }).count(),
+      0,
+    );
   });
 
   it("choosing a printer tells the service the whole entry and shows its name on the printer button", async () => {

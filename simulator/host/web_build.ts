@@ -60,13 +60,17 @@ export interface WebBuildResult {
   readonly milliseconds: number;
 }
 
-function exportForWeb(log: (line: string) => void): Promise<void> {
+function exportForWeb(log: (line: string) => void, signal?: AbortSignal): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn("npx", ["expo", "export", "--platform", "web", "--output-dir", "dist"], {
+    // The Expo CLI itself, not through npx: a stop then reaches the process doing the build.
+    const expoCli = require.resolve("expo/bin/cli", { paths: [repositoryRoot] });
+    const args = [expoCli, "export", "--platform", "web", "--output-dir", "dist"];
+    const child = spawn(process.execPath, args, {
       cwd: repositoryRoot,
       // No telemetry and no look-ups of Expo's servers: the build runs on this machine only.
       env: { ...process.env, CI: "1", EXPO_NO_TELEMETRY: "1", EXPO_OFFLINE: "1" },
       stdio: ["ignore", "pipe", "pipe"],
+      signal,
     });
     let output = "";
     const keep = (chunk: Buffer) => (output += chunk.toString());
@@ -77,13 +81,18 @@ function exportForWeb(log: (line: string) => void): Promise<void> {
       if (code === 0) resolve();
       else reject(new Error(`expo export failed (exit ${code}):\n${output.slice(-4000)}`));
     });
-    log("Building the web app: npx expo export --platform web …");
+    log("Building the web app: expo export --platform web …");
   });
 }
 
 /** Makes sure dist/ holds a web build of the current sources. */
 export async function ensureWebBuild(
-  options: { readonly force?: boolean; readonly log?: (line: string) => void } = {},
+  options: {
+    readonly force?: boolean;
+    readonly log?: (line: string) => void;
+    /** Aborting stops a build under way; the promise then rejects. */
+    readonly signal?: AbortSignal;
+  } = {},
 ): Promise<WebBuildResult> {
   const log = options.log ?? (() => {});
   const started = performance.now();
@@ -92,7 +101,7 @@ export async function ensureWebBuild(
   if (!options.force && previous === digest && existsSync(path.join(distDirectory, "index.html"))) {
     return { built: false, milliseconds: performance.now() - started };
   }
-  await exportForWeb(log);
+  await exportForWeb(log, options.signal);
   await writeFile(digestFile, digest);
   return { built: true, milliseconds: performance.now() - started };
 }

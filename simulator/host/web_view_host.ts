@@ -39,7 +39,19 @@ export interface WebViewHostOptions {
   /** Told of every text posted on TalqoPrinter and every navigation decided, for tests and figures. */
   readonly onScriptMessage?: (text: string, frameOrigin: string | null) => void;
   readonly onNavigationDecided?: (address: string, allowed: boolean) => void;
+  /** Told of every event once the app's handler has taken it. */
+  readonly onEventDelivered?: (name: keyof WebViewHandlers, args: readonly unknown[]) => void;
+  /** Told of every operation the app asked for, with its answer, once carried out. */
+  readonly onOperationDone?: (kind: WebViewOperation["kind"], answer: unknown) => void;
 }
+
+/**
+ * What the web view did with a request it answered itself: a navigation not followed (204), a
+ * request blocked, a navigation of the whole window moved into the site's frame, or the first
+ * page of a new window left empty.
+ */
+export type WebViewRouteOutcome =
+  "navigation refused" | "blocked" | "moved to the site frame" | "new window left empty";
 
 const noop = () => {};
 
@@ -115,45 +127,52 @@ export class WebViewHost {
 
   /**
    * Decides the navigations of the site's frame, of the whole window and of new windows.
-   * Answers true when it answered the request itself; other requests are left to the caller.
+   * Answers what it did when it answered the request itself; null leaves it to the caller.
    */
-  async route(route: Route, request: Request): Promise<boolean> {
+  async route(route: Route, request: Request): Promise<WebViewRouteOutcome | null> {
     const frame = frameOf(request);
-    if (frame === null) return false;
+    if (frame === null) {
+      // The first request of a window the site opened comes before its page is known: it gets
+      // an empty page, which keeps the address for windowOpened to decide on. Requests of
+      // service workers are the caller's.
+      if (!request.isNavigationRequest() || request.serviceWorker() !== null) return null;
+      await route.fulfill({ status: 200, contentType: "text/html; charset=utf-8", body: "" });
+      return "new window left empty";
+    }
     const address = request.url();
     if (!request.isNavigationRequest() || this.isNestedFrame(frame)) {
       // The device's web view never loads http content into an https page.
       if (address.startsWith("http:") && this.inSite(frame)) {
         await route.abort("blockedbyclient");
-        return true;
+        return "blocked";
       }
-      return false;
+      return null;
     }
     if (frame.page() !== this.page) {
       // A window the site opened loads nothing (see windowOpened).
       await route.abort();
-      return true;
+      return "blocked";
     }
     if (frame === this.page.mainFrame()) {
-      if (originOf(address) === this.options.appOrigin) return false;
+      if (originOf(address) === this.options.appOrigin) return null;
       // target="_top" and top.location: the site's frame is the top of the web view on the device.
       this.prevented.add(request);
       await route.fulfill({ status: 204 });
       void this.openInSiteFrame(address);
-      return true;
+      return "moved to the site frame";
     }
-    if (frame !== this.siteFrame) return false;
+    if (frame !== this.siteFrame) return null;
     const allowed = await this.decide(address);
     if (!allowed) {
       this.prevented.add(request);
       this.options.log(`Navigation not followed: ${address}`);
       await route.fulfill({ status: 204 });
-      return true;
+      return "navigation refused";
     }
     this.documentPending = true;
     this.started = true;
     void this.deliver("onProgress", [10]);
-    return false;
+    return null;
   }
 
   /**
@@ -307,7 +326,9 @@ export class WebViewHost {
         { name, args },
       ),
     );
-    this.deliveries = delivered.catch(noop);
+    this.deliveries = delivered
+      .then(() => this.options.onEventDelivered?.(name, args), noop)
+      .catch(noop);
     return delivered;
   }
 
@@ -342,7 +363,9 @@ export class WebViewHost {
       return { ok: false, message: "Only the app's page drives its web view." };
     }
     try {
-      return { ok: true, value: await this.perform(operation) };
+      const value = await this.perform(operation);
+      if (operation.kind !== "connected") this.options.onOperationDone?.(operation.kind, value);
+      return { ok: true, value };
     } catch (error) {
       this.options.log(`Web view operation ${operation.kind} failed: ${messageOf(error)}`);
       return { ok: false, message: messageOf(error) };
