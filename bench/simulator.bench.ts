@@ -70,17 +70,19 @@ function largeReceipt(): Uint8Array {
 }
 
 export default async function benchSimulator(): Promise<void> {
-  await ensureWebBuild();
   const build = await ensureWebBuild({ force: true });
   console.log(
-    `web build (expo export, forced, Metro cache warm): ${(build.milliseconds / 1000).toFixed(1)} s`,
+    `web build (expo export, forced, Metro cache as it is): ${(build.milliseconds / 1000).toFixed(1)} s`,
   );
 
   const starts: number[] = [];
   for (let run = 0; run < startRuns; run++) {
     const simulator = await startSimulator({ headless: true, outDir: artifactsOutDir });
-    starts.push(simulator.startupMs);
-    await simulator.close();
+    try {
+      starts.push(simulator.startupMs);
+    } finally {
+      await simulator.close();
+    }
   }
   console.log(
     `start, Chromium launch to the first page shown (median of ${startRuns}): ${ms(median(starts))}` +
