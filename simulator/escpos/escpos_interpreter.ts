@@ -204,6 +204,14 @@ class Interpreter {
   }
 
   /** The byte at `at`, or undefined past the end. */
+  /** Notes a two-byte command the drawing does not know and goes on after it. */
+  private skipUnknown(prefix: string, command: number, at: number): number {
+    this.notes.add(
+      `Unknown command ${prefix} 0x${command.toString(16).padStart(2, "0")} was skipped.`,
+    );
+    return at + 2;
+  }
+
   private at(at: number): number | undefined {
     return this.bytes[at];
   }
@@ -332,10 +340,7 @@ class Interpreter {
           this.notes.add("Page mode is not drawn; its text is laid out as lines.");
         return at + 2;
       default:
-        this.notes.add(
-          `Unknown command ESC 0x${command.toString(16).padStart(2, "0")} was skipped.`,
-        );
-        return at + 2;
+        return this.skipUnknown("ESC", command, at);
     }
   }
 
@@ -430,10 +435,7 @@ class Interpreter {
       case 0x7c: // GS | n: print density
         return one(() => {});
       default:
-        this.notes.add(
-          `Unknown command GS 0x${command.toString(16).padStart(2, "0")} was skipped.`,
-        );
-        return at + 2;
+        return this.skipUnknown("GS", command, at);
     }
   }
 
@@ -456,10 +458,7 @@ class Interpreter {
         if (command === 0x70) this.notes.add("Images stored in the printer (FS p) are not drawn.");
         return this.params(at, 2, 2) === null ? null : at + 4;
       default:
-        this.notes.add(
-          `Unknown command FS 0x${command.toString(16).padStart(2, "0")} was skipped.`,
-        );
-        return at + 2;
+        return this.skipUnknown("FS", command, at);
     }
   }
 
