@@ -1,187 +1,229 @@
-import { createInMemoryPrinterService, PlatformError, PRINTER_FAILURE_TEXTS } from "..";
+import { createPrinterService, PlatformError, PRINTER_FAILURE_TEXTS } from "..";
+import {
+  createInMemoryPrinterService,
+  type DeliveredReceipt,
+  type InMemoryPrinterOptions,
+  type PrinterCondition,
+} from "../src/in_memory_printer_service";
 
 const till = { name: "Till printer", address: "AA:00:00:00:00:01" };
 const kitchen = { name: "Kitchen", address: "AA:00:00:00:00:02", kind: "imaging" };
+const receipt = Uint8Array.of(0x1b, 0x40, 0x0a);
 
-function serviceWithTill() {
-  return createInMemoryPrinterService({ printers: [till, kitchen], selected: till });
+function serviceWithTill(options: InMemoryPrinterOptions = {}) {
+  const delivered: DeliveredReceipt[] = [];
+  const service = createInMemoryPrinterService({
+    printers: [till, kitchen],
+    selected: till,
+    deliver: (job) => {
+      delivered.push(job);
+    },
+    ...options,
+  });
+  return { service, delivered };
 }
 
-/** Settles pending promise callbacks without timers. */
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+/** What a call settled with: its answer, or the code it was rejected with. */
+function outcome(call: Promise<unknown>): Promise<unknown> {
+  return call.then(
+    (answer) => ({ answer }),
+    (error: { code?: unknown }) => ({ code: error.code }),
+  );
+}
 
 describe("paired printers and the choice", () => {
   it("offers the paired printers in order, each as a fresh copy with every key", async () => {
+    const printers = [till, kitchen];
+    const listed = await createInMemoryPrinterService({ printers }).pairedPrinters();
+    expect(listed).toEqual(printers);
+    expect(listed[1]).not.toBe(kitchen);
+    expect(Object.keys(listed[1] ?? {})).toEqual(["name", "address", "kind"]);
+  });
+
+  it("remembers the chosen printer's name, or answers null before any choice", async () => {
     const service = createInMemoryPrinterService({ printers: [till, kitchen] });
-    const printers = await service.pairedPrinters();
-    expect(printers).toEqual([till, kitchen]);
-    expect(printers?.[1]).not.toBe(kitchen);
-    expect(Object.keys(printers?.[1] ?? {})).toEqual(["name", "address", "kind"]);
+    await expect(service.selectedPrinter()).resolves.toBeNull();
+    await expect(service.selectPrinter(kitchen)).resolves.toBeNull();
+    await expect(service.selectedPrinter()).resolves.toBe("Kitchen");
+  });
+
+  it("stores the address in capitals and names a printer without a text name by it", async () => {
+    const service = createInMemoryPrinterService();
+    await service.selectPrinter({ name: 42, address: "aa:bb:cc:dd:ee:0f" });
+    expect(service.selected).toEqual({ name: "AA:BB:CC:DD:EE:0F", address: "AA:BB:CC:DD:EE:0F" });
   });
 
   it.each([
-    ["no printers given", {}, []],
-    ["null printers", { printers: null }, null],
-  ])("answers pairedPrinters for %s", async (_label, options, expected) => {
-    await expect(createInMemoryPrinterService(options).pairedPrinters()).resolves.toEqual(expected);
-  });
-
-  it("remembers the chosen printer's name, or null before any choice", async () => {
-    const service = createInMemoryPrinterService({ printers: [till, kitchen] });
-    await expect(service.selectedPrinter()).resolves.toBeNull();
-    await service.selectPrinter(kitchen);
-    await expect(service.selectedPrinter()).resolves.toBe("Kitchen");
-    expect(service.selected).toEqual({ name: "Kitchen", address: kitchen.address });
-  });
-
-  it("names a chosen printer without a text name by its address", async () => {
-    const service = createInMemoryPrinterService();
-    await service.selectPrinter({ name: 42, address: "AA:00:00:00:00:09" });
-    await expect(service.selectedPrinter()).resolves.toBe("AA:00:00:00:00:09");
-  });
-
-  it.each([{ name: "No address" }, { name: "Blank", address: "" }, { address: 7 }])(
-    "refuses %j with a type error and keeps the earlier choice",
-    async (entry) => {
-      const service = serviceWithTill();
-      await expect(service.selectPrinter(entry)).rejects.toThrow(TypeError);
+    ["no address", { name: "P" }],
+    ["an empty address", { address: "" }],
+    ["a number", { address: 7 }],
+    ["five pairs", { address: "AA:00:00:00:00" }],
+    ["seven pairs", { address: "AA:00:00:00:00:01:02" }],
+    ["dashes", { address: "AA-00-00-00-00-01" }],
+    ["a digit beyond F", { address: "AA:00:00:00:00:0G" }],
+    ["a leading blank", { address: " AA:00:00:00:00:01" }],
+    ["a trailing line break", { address: "AA:00:00:00:00:01\n" }],
+    ["no separators", { address: "AA0000000001" }],
+  ])(
+    "refuses an entry with %s as an invalid entry, keeping the earlier choice",
+    async (_, entry) => {
+      const { service } = serviceWithTill();
+      await expect(outcome(service.selectPrinter(entry))).resolves.toEqual({
+        code: "ERR_INVALID_PRINTER_ENTRY",
+      });
       await expect(service.selectedPrinter()).resolves.toBe("Till printer");
+    },
+  );
+
+  it.each([null, "AA:00:00:00:00:01", [till]])(
+    "refuses %p, which the native side cannot take as a map, as a wrong argument",
+    async (entry) => {
+      const { service } = serviceWithTill();
+      await expect(outcome(service.selectPrinter(entry))).resolves.toEqual({
+        code: "ERR_ARGUMENT_CAST",
+      });
     },
   );
 });
 
 describe("printing", () => {
-  it("logs a copy of the bytes with the printer they went to", async () => {
-    const service = serviceWithTill();
-    const bytes = new Uint8Array([0x1b, 0x40, 0x0a]);
-    const printed = service.print(bytes);
+  it("delivers a copy of the bytes as they were called with, to the remembered printer", async () => {
+    const { service, delivered } = serviceWithTill();
+    const bytes = receipt.slice();
+    const printing = service.print({ bytes });
     bytes[0] = 0;
-    await printed;
-    expect(service.printedJobs).toEqual([
-      {
-        printer: { name: "Till printer", address: till.address },
-        bytes: new Uint8Array([0x1b, 0x40, 0x0a]),
-      },
-    ]);
+    await expect(printing).resolves.toBeNull();
+    expect(delivered).toEqual([{ printer: till, bytes: receipt }]);
   });
 
   it.each([
-    [
-      "no printer was chosen",
-      createInMemoryPrinterService({ printers: [till] }),
-      PRINTER_FAILURE_TEXTS.ERR_PRINTER_NOT_SELECTED,
-    ],
-    [
-      "the chosen printer is no longer paired",
-      createInMemoryPrinterService({ printers: [kitchen], selected: till }),
-      PRINTER_FAILURE_TEXTS.ERR_PRINTER_NOT_PAIRED,
-    ],
-  ])("fails as the native service does when %s", async (_label, service, text) => {
-    const error = await service.print(new Uint8Array([1])).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(PlatformError);
-    expect((error as PlatformError).platformMessage).toBe(text);
-    expect(service.printedJobs).toEqual([]);
+    ["no printer was chosen", { selected: null }, "ERR_PRINTER_NOT_SELECTED"],
+    ["the chosen printer is no longer paired", { printers: [kitchen] }, "ERR_PRINTER_NOT_PAIRED"],
+  ])("fails when %s", async (_, options, code) => {
+    const { service, delivered } = serviceWithTill(options);
+    await expect(outcome(service.print({ bytes: receipt }))).resolves.toEqual({ code });
+    expect(delivered).toEqual([]);
   });
 
-  it("stops printing on a printer that was unpaired meanwhile", async () => {
-    const service = serviceWithTill();
-    service.setPairedPrinters([kitchen]);
-    await expect(service.print(new Uint8Array([1]))).rejects.toThrow(
-      PRINTER_FAILURE_TEXTS.ERR_PRINTER_NOT_PAIRED,
-    );
-  });
-});
-
-describe("scripted failures", () => {
-  it.each([
-    ["ERR_PRINTER_UNREACHABLE", false],
-    ["ERR_CONNECTION_LOST", false],
-    ["ERR_BLUETOOTH_OFF", true],
-    ["ERR_PERMISSION_DENIED", true],
-  ] as const)(
-    "a standing %s fault fails print (and pairedPrinters: %s) until cleared",
-    async (fault, failsPairedPrinters) => {
-      const service = serviceWithTill();
-      service.setFault(fault);
-      await expect(service.print(new Uint8Array([1]))).rejects.toEqual(
-        new PlatformError(PRINTER_FAILURE_TEXTS[fault]),
-      );
-      const listing = service.pairedPrinters();
-      await (failsPairedPrinters
-        ? expect(listing).rejects.toThrow(PRINTER_FAILURE_TEXTS[fault])
-        : expect(listing).resolves.toHaveLength(2));
-      await expect(service.selectedPrinter()).resolves.toBe("Till printer");
-      expect(service.printedJobs).toEqual([]);
-
-      service.setFault(null);
-      await service.print(new Uint8Array([1]));
-      expect(service.printedJobs).toHaveLength(1);
+  it.each([undefined, { bytes: [1, 2] }, { bytes: "G0AK" }])(
+    "refuses the job %p as a wrong argument",
+    async (job) => {
+      const { service } = serviceWithTill();
+      await expect(outcome(service.print(job))).resolves.toEqual({ code: "ERR_ARGUMENT_CAST" });
     },
   );
+});
 
-  it("fails only the next call of the named method, with the given error", async () => {
-    const service = serviceWithTill();
-    const missing = new Error("no such method");
-    service.failNext("print", missing);
-    await expect(service.pairedPrinters()).resolves.toHaveLength(2);
-    await expect(service.print(new Uint8Array([1]))).rejects.toBe(missing);
-    await expect(service.print(new Uint8Array([2]))).resolves.toBeUndefined();
-    expect(service.printedJobs.map((job) => [...job.bytes])).toEqual([[2]]);
+describe("standing conditions fail the calls the native module fails for them", () => {
+  const ok = (answer: unknown) => ({ answer });
+  const failed = (code: string) => ({ code });
+
+  it.each<[PrinterCondition, unknown, unknown]>([
+    ["permission-denied", failed("ERR_PERMISSION_DENIED"), failed("ERR_PERMISSION_DENIED")],
+    [
+      "bluetooth-unavailable",
+      failed("ERR_BLUETOOTH_UNAVAILABLE"),
+      failed("ERR_BLUETOOTH_UNAVAILABLE"),
+    ],
+    ["bluetooth-off", failed("ERR_BLUETOOTH_OFF"), failed("ERR_BLUETOOTH_OFF")],
+    ["printer-off", ok([till, kitchen]), failed("ERR_PRINTER_UNREACHABLE")],
+    ["connection-lost", ok([till, kitchen]), failed("ERR_CONNECTION_LOST")],
+  ])("%s: pairedPrinters gives %j, print %j", async (condition, listing, printing) => {
+    const { service, delivered } = serviceWithTill({ conditions: [condition] });
+    await expect(outcome(service.pairedPrinters())).resolves.toEqual(listing);
+    await expect(outcome(service.print({ bytes: receipt }))).resolves.toEqual(printing);
+    // Reading and storing the choice needs neither Bluetooth nor the permission.
+    await expect(outcome(service.selectedPrinter())).resolves.toEqual(ok("Till printer"));
+    await expect(outcome(service.selectPrinter(kitchen))).resolves.toEqual(ok(null));
+    expect(delivered).toEqual([]);
+
+    service.setCondition(condition, false);
+    await service.print({ bytes: receipt });
+    expect(delivered).toHaveLength(1);
   });
 
-  it("records every call with its argument, failed ones included", async () => {
-    const service = serviceWithTill();
-    service.failNext("selectPrinter", new PlatformError());
-    await service.selectPrinter(kitchen).catch(() => undefined);
-    await service.print(new Uint8Array([5]));
-    expect(service.calls).toEqual([
-      { method: "selectPrinter", argument: kitchen },
-      { method: "print", argument: { bytes: new Uint8Array([5]) } },
-    ]);
+  it.each<[string, readonly PrinterCondition[], InMemoryPrinterOptions, string]>([
+    [
+      "the permission before the adapter",
+      ["bluetooth-off", "permission-denied"],
+      {},
+      "ERR_PERMISSION_DENIED",
+    ],
+    [
+      "a missing adapter before one that is off",
+      ["bluetooth-off", "bluetooth-unavailable"],
+      {},
+      "ERR_BLUETOOTH_UNAVAILABLE",
+    ],
+    ["the adapter before the choice", ["bluetooth-off"], { selected: null }, "ERR_BLUETOOTH_OFF"],
+    [
+      "the choice before connecting",
+      ["printer-off"],
+      { selected: null },
+      "ERR_PRINTER_NOT_SELECTED",
+    ],
+    ["the pairing before connecting", ["printer-off"], { printers: [] }, "ERR_PRINTER_NOT_PAIRED"],
+    [
+      "connecting before sending",
+      ["connection-lost", "printer-off"],
+      {},
+      "ERR_PRINTER_UNREACHABLE",
+    ],
+  ])("print checks %s", async (_, conditions, options, code) => {
+    const { service } = serviceWithTill({ ...options, conditions });
+    await expect(outcome(service.print({ bytes: receipt }))).resolves.toEqual({ code });
+  });
+
+  it("takes the connect time limit to report a printer that is off", async () => {
+    jest.useFakeTimers();
+    try {
+      const { service } = serviceWithTill({ conditions: ["printer-off"], failureDelayMs: 500 });
+      let settled: unknown = "pending";
+      void outcome(service.print({ bytes: receipt })).then((result) => (settled = result));
+      await jest.advanceTimersByTimeAsync(499);
+      expect(settled).toBe("pending");
+      await jest.advanceTimersByTimeAsync(1);
+      expect(settled).toEqual({ code: "ERR_PRINTER_UNREACHABLE" });
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 
-describe("timing", () => {
-  it("holds the next call of a method until its gate is released", async () => {
-    const service = serviceWithTill();
-    const gate = service.hold("print");
-    let settled = false;
-    const printing = service.print(new Uint8Array([1])).then(() => {
-      settled = true;
+describe("through the app's side of the channel", () => {
+  it("rejects as Expo does: the code kept, the message decorated", async () => {
+    const { service } = serviceWithTill({ conditions: ["bluetooth-off"] });
+    const error = await service.pairedPrinters().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect(error).toMatchObject({
+      code: "ERR_BLUETOOTH_OFF",
+      message: expect.stringContaining("Call to function 'TalqoReceiptPrinter.pairedPrinters'"),
     });
-    await settle();
-    expect(settled).toBe(false);
-    expect(service.printedJobs).toEqual([]);
-    await expect(service.selectedPrinter()).resolves.toBe("Till printer");
-
-    gate.release();
-    await printing;
-    expect(service.printedJobs).toHaveLength(1);
   });
 
-  it("answers after the configured delay", async () => {
-    jest.useFakeTimers();
-    try {
-      const service = createInMemoryPrinterService({ printers: [till], delayMs: 500 });
-      let answer: unknown = "pending";
-      void service.pairedPrinters().then((printers) => {
-        answer = printers;
-      });
-      await jest.advanceTimersByTimeAsync(499);
-      expect(answer).toBe("pending");
-      await jest.advanceTimersByTimeAsync(1);
-      expect(answer).toEqual([till]);
-    } finally {
-      jest.useRealTimers();
-    }
+  it.each<[string, PrinterCondition | null, InMemoryPrinterOptions, string]>([
+    [
+      "Nearby devices refused",
+      "permission-denied",
+      {},
+      PRINTER_FAILURE_TEXTS.ERR_PERMISSION_DENIED,
+    ],
+    ["the printer off", "printer-off", {}, PRINTER_FAILURE_TEXTS.ERR_PRINTER_UNREACHABLE],
+    ["no choice", null, { selected: null }, PRINTER_FAILURE_TEXTS.ERR_PRINTER_NOT_SELECTED],
+  ])("gives the cashier's text for %s", async (_, condition, options, text) => {
+    const { service } = serviceWithTill({ ...options, conditions: condition ? [condition] : [] });
+    const error = await createPrinterService(service)
+      .print(receipt)
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PlatformError);
+    expect((error as PlatformError).platformMessage).toBe(text);
   });
 
-  it("without a delay settles under fake timers without advancing them", async () => {
-    jest.useFakeTimers();
-    try {
-      await expect(serviceWithTill().selectedPrinter()).resolves.toBe("Till printer");
-    } finally {
-      jest.useRealTimers();
-    }
+  it("makes a refused entry a type error of the caller", async () => {
+    const attempt = createPrinterService(createInMemoryPrinterService()).selectPrinter({
+      name: "P",
+      address: "nowhere",
+    });
+    await expect(attempt).rejects.toThrow(TypeError);
   });
 });

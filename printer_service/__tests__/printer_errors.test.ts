@@ -3,17 +3,11 @@ import { join } from "path";
 
 import { createPrinterService, PlatformError } from "..";
 import { NATIVE_MODULE_NAME } from "../src/channel_name";
+import { PrinterFailure } from "../src/in_memory_printer_service";
 import { NATIVE_ERROR_CODES } from "../src/native_types";
 
 /** How Expo hands a native CodedException to JavaScript: the code kept, the message decorated. */
-function nativeRejection(code: string): Error {
-  return Object.assign(
-    new Error(
-      `Call to function '${NATIVE_MODULE_NAME}.print' has been rejected.\n→ Caused by: ${code}`,
-    ),
-    { code },
-  );
-}
+const nativeRejection = (code: string) => new PrinterFailure(code, "print", code);
 
 function serviceRejectingWith(failure: unknown) {
   const reject = jest.fn(() => Promise.reject(failure));
@@ -61,12 +55,8 @@ describe("native failures", () => {
     ["an error without a code", new RangeError("bridge broke")],
     ["a code that is not a text", Object.assign(new Error("x"), { code: 7 })],
     ["a bare text", "failed"],
-  ])("passes %s on unchanged, not as a platform error", async (_label, failure) => {
-    await expect(printOnce(failure)).rejects.toBe(failure);
-  });
-
-  it("keeps a platform error that is already one", async () => {
-    const failure = new PlatformError("Paper out.");
+    ["a platform error of another part", new PlatformError("Paper out.")],
+  ])("passes %s on unchanged", async (_label, failure) => {
     await expect(printOnce(failure)).rejects.toBe(failure);
   });
 

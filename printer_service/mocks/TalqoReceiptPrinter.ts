@@ -1,28 +1,26 @@
 /**
- * The native receipt printer module in Jest: an in-memory service with the two demo printers,
- * none selected. Each function is wrapped in `jest.fn` by jest-expo, so tests can script it.
+ * The native receipt printer module in Jest: the in-memory printer service with the two demo
+ * printers, none selected, failing as the native module fails. jest-expo wraps each function in
+ * `jest.fn`, so tests can watch and script it.
  */
-import {
-  asNativePrinter,
-  createInMemoryPrinterService,
-  DEMO_PRINTERS,
-} from "../src/in_memory_printer_service";
-import type { NativePrinterEntry, NativePrintJob } from "../src/native_types";
+import { createInMemoryPrinterService, DEMO_PRINTERS } from "../src/in_memory_printer_service";
+import type { NativePrintJob } from "../src/native_types";
+import type { PrinterEntry } from "../src/printer_types";
 
-const printer = asNativePrinter(createInMemoryPrinterService({ printers: DEMO_PRINTERS }));
+const printer = createInMemoryPrinterService({ printers: DEMO_PRINTERS });
 
-export async function selectedPrinter(): Promise<unknown> {
+export function selectedPrinter(): Promise<unknown> {
   return printer.selectedPrinter();
 }
 
-export async function pairedPrinters(): Promise<unknown> {
+export function pairedPrinters(): Promise<unknown> {
   return printer.pairedPrinters();
 }
 
-export async function selectPrinter(entry: NativePrinterEntry): Promise<unknown> {
+export function selectPrinter(entry: PrinterEntry): Promise<unknown> {
   return printer.selectPrinter(entry);
 }
 
-export async function print(job: NativePrintJob): Promise<unknown> {
+export function print(job: NativePrintJob): Promise<unknown> {
   return printer.print(job);
 }

@@ -1,8 +1,4 @@
-import {
-  asNativePrinter,
-  createInMemoryPrinterService,
-  DEMO_PRINTERS,
-} from "./in_memory_printer_service";
+import { createInMemoryPrinterService, DEMO_PRINTERS } from "./in_memory_printer_service";
 import type { NativeReceiptPrinter } from "./native_types";
 
 /**
@@ -14,6 +10,6 @@ const virtualPrinter = (globalThis as { __talqoVirtualPrinter?: Partial<NativeRe
   .__talqoVirtualPrinter;
 
 const TalqoReceiptPrinter: Partial<NativeReceiptPrinter> | null =
-  virtualPrinter ?? asNativePrinter(createInMemoryPrinterService({ printers: DEMO_PRINTERS }));
+  virtualPrinter ?? createInMemoryPrinterService({ printers: DEMO_PRINTERS });
 
 export default TalqoReceiptPrinter;

@@ -1,170 +1,78 @@
-import { invalidPrinterEntry, printerFailure, type PrinterFailureCode } from "./printer_errors";
-import type { NativeReceiptPrinter } from "./native_types";
-import type { PrinterEntry, PrinterMethod, PrinterService } from "./printer_types";
+/**
+ * A receipt printer service held in memory that answers the four calls of the channel's wire
+ * (native_types.ts) as the native module does: the same checks in the same order, failing with
+ * the same coded errors, with a message decorated as Expo decorates it. It stands in for the
+ * native module in Jest (mocks/), in the web build without a virtual printer, and under the
+ * simulator's virtual printer, so the app's mapping of codes to texts always runs.
+ */
+import { NATIVE_MODULE_NAME } from "./channel_name";
+import type { NativeErrorCode, NativeReceiptPrinter } from "./native_types";
+import type { PrinterEntry, PrinterMethod } from "./printer_types";
 
-/** The printer a job went to, or the remembered choice. */
-export interface ChosenPrinter {
+/** A standing condition of the device or of the printer that makes calls fail. */
+export type PrinterCondition =
+  | "bluetooth-unavailable"
+  | "bluetooth-off"
+  | "permission-denied"
+  | "printer-off"
+  | "connection-lost";
+
+/** The remembered choice, as the native service stores it. */
+export interface RememberedPrinter {
   readonly name: string;
+  /** In capitals, as the native service stores it. */
   readonly address: string;
 }
 
-/** One receipt the in-memory service printed. */
-export interface PrintedJob {
-  readonly printer: ChosenPrinter;
+/** A receipt that went out to the remembered printer. */
+export interface DeliveredReceipt {
+  readonly printer: RememberedPrinter;
   /** A copy of the bytes as they were when "print" was called. */
   readonly bytes: Uint8Array;
 }
 
-/** One call that reached the in-memory service, in the order received. */
-export interface PrinterCall {
-  readonly method: PrinterMethod;
-  readonly argument?: unknown;
-}
-
-/** Holds the next call of a method until released. */
-export interface PrinterGate {
-  release(): void;
-}
-
 export interface InMemoryPrinterOptions {
-  /** The paired printers, in the order offered; null makes "pairedPrinters" answer null. */
-  readonly printers?: readonly PrinterEntry[] | null;
-  /** The remembered choice at start. */
-  readonly selected?: ChosenPrinter | null;
-  /** How long every call takes, in milliseconds; 0 (the default) settles without a timer. */
-  readonly delayMs?: number;
-}
-
-export interface InMemoryPrinterService extends PrinterService {
-  /** Every receipt printed so far. */
-  readonly printedJobs: readonly PrintedJob[];
-  /** Every call received so far, including failed ones. */
-  readonly calls: readonly PrinterCall[];
-  /** The remembered choice. */
-  readonly selected: ChosenPrinter | null;
-  setPairedPrinters(printers: readonly PrinterEntry[] | null): void;
-  setDelay(delayMs: number): void;
+  /** The paired printers, as "pairedPrinters" lists them. */
+  readonly printers?: readonly PrinterEntry[];
+  /** The remembered choice at start; none by default, as on a new device. */
+  readonly selected?: RememberedPrinter | null;
+  readonly conditions?: Iterable<PrinterCondition>;
   /**
-   * A standing fault, failing with the same platform error as the native service, until cleared
-   * with null. Bluetooth faults (unavailable, off, permission denied) fail "pairedPrinters" and
-   * "print"; printer faults fail "print" only.
+   * How long connecting to a printer that is off takes to fail (the connect time limit); a
+   * connection that breaks fails after half of it. 0 (the default) fails without a timer.
    */
-  setFault(fault: PrinterFailureCode | null): void;
-  /** The next call of `method` fails with `error`, once. */
-  failNext(method: PrinterMethod, error: unknown): void;
-  /** The next call of `method` waits until the gate is released, then runs. */
-  hold(method: PrinterMethod): PrinterGate;
+  readonly failureDelayMs?: number;
+  /** Takes each receipt that went out; "print" completes once it has settled. */
+  readonly deliver?: (receipt: DeliveredReceipt) => Promise<void> | void;
 }
 
-const BLUETOOTH_FAULTS: ReadonlySet<PrinterFailureCode> = new Set<PrinterFailureCode>([
-  "ERR_BLUETOOTH_UNAVAILABLE",
-  "ERR_BLUETOOTH_OFF",
-  "ERR_PERMISSION_DENIED",
-]);
-
-/**
- * A printer service that keeps everything in memory, behaving as the native one does: the
- * choice is remembered by address, printing needs a choice that is still paired, and each
- * call settles asynchronously. Failures and timing can be scripted.
- */
-export function createInMemoryPrinterService(
-  options: InMemoryPrinterOptions = {},
-): InMemoryPrinterService {
-  let printers: readonly PrinterEntry[] | null =
-    options.printers === undefined ? [] : options.printers;
-  let selected: ChosenPrinter | null = options.selected ?? null;
-  let delayMs = options.delayMs ?? 0;
-  let fault: PrinterFailureCode | null = null;
-  const printedJobs: PrintedJob[] = [];
-  const calls: PrinterCall[] = [];
-  const nextFailures = new Map<PrinterMethod, unknown[]>();
-  const heldCalls = new Map<PrinterMethod, Promise<void>[]>();
-
-  /** Records the call, waits as scripted, then runs the method's work. */
-  async function run<T>(method: PrinterMethod, argument: unknown, work: () => T): Promise<T> {
-    calls.push(argument === undefined ? { method } : { method, argument });
-    const failures = nextFailures.get(method);
-    const scriptedFailure = failures !== undefined && failures.length > 0;
-    const failure = scriptedFailure ? failures.shift() : undefined;
-    const gate = heldCalls.get(method)?.shift();
-    if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
-    if (gate !== undefined) await gate;
-    if (scriptedFailure) throw failure;
-    return work();
-  }
-
-  function failOnFault(method: PrinterMethod): void {
-    if (fault === null) return;
-    if (method === "print" || (method === "pairedPrinters" && BLUETOOTH_FAULTS.has(fault))) {
-      throw printerFailure(fault);
-    }
-  }
-
-  function isPaired(address: string): boolean {
-    return (printers ?? []).some((entry) => entry["address"] === address);
-  }
-
-  return {
-    get printedJobs() {
-      return printedJobs;
-    },
-    get calls() {
-      return calls;
-    },
-    get selected() {
-      return selected;
-    },
-    setPairedPrinters(next) {
-      printers = next;
-    },
-    setDelay(next) {
-      delayMs = next;
-    },
-    setFault(next) {
-      fault = next;
-    },
-    failNext(method, error) {
-      nextFailures.set(method, [...(nextFailures.get(method) ?? []), error]);
-    },
-    hold(method) {
-      let release: () => void = () => undefined;
-      const gate = new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      heldCalls.set(method, [...(heldCalls.get(method) ?? []), gate]);
-      return { release };
-    },
-
-    selectedPrinter() {
-      return run("selectedPrinter", undefined, () => selected?.name ?? null);
-    },
-    pairedPrinters() {
-      return run("pairedPrinters", undefined, () => {
-        failOnFault("pairedPrinters");
-        return printers === null ? null : printers.map((entry) => ({ ...entry }));
-      });
-    },
-    selectPrinter(entry) {
-      return run("selectPrinter", entry, () => {
-        const address = entry["address"];
-        if (typeof address !== "string" || address.length === 0) throw invalidPrinterEntry();
-        const name = entry["name"];
-        selected = { name: typeof name === "string" ? name : address, address };
-      });
-    },
-    print(bytes) {
-      const copy = bytes instanceof Uint8Array ? bytes.slice() : bytes;
-      return run("print", { bytes: copy }, () => {
-        if (!(copy instanceof Uint8Array))
-          throw new TypeError("Receipt bytes must be a Uint8Array");
-        failOnFault("print");
-        if (selected === null) throw printerFailure("ERR_PRINTER_NOT_SELECTED");
-        if (!isPaired(selected.address)) throw printerFailure("ERR_PRINTER_NOT_PAIRED");
-        printedJobs.push({ printer: selected, bytes: copy });
-      });
-    },
-  };
+/** The native module's four calls, taking what any caller may send, as the native module does. */
+export interface InMemoryPrinterService extends NativeReceiptPrinter {
+  selectedPrinter(): Promise<string | null>;
+  pairedPrinters(): Promise<PrinterEntry[]>;
+  selectPrinter(entry: unknown): Promise<null>;
+  print(job: unknown): Promise<null>;
+  readonly selected: RememberedPrinter | null;
+  readonly conditions: readonly PrinterCondition[];
+  setCondition(condition: PrinterCondition, on: boolean): void;
 }
+
+/** A rejection as the native module sends it: a code, and a message for logs only. */
+export class PrinterFailure extends Error {
+  constructor(
+    readonly code: string,
+    method: PrinterMethod,
+    reason: string,
+  ) {
+    super(
+      `Call to function '${NATIVE_MODULE_NAME}.${method}' has been rejected.\n→ Caused by: ${reason}`,
+    );
+    this.name = "PrinterFailure";
+  }
+}
+
+/** Android's BluetoothAdapter.checkBluetoothAddress: six pairs of capital hex digits. */
+const bluetoothAddress = /^[0-9A-F]{2}(?::[0-9A-F]{2}){5}$/;
 
 /** Two printers for previews of the app without a device. */
 export const DEMO_PRINTERS: readonly PrinterEntry[] = [
@@ -172,12 +80,87 @@ export const DEMO_PRINTERS: readonly PrinterEntry[] = [
   { name: "Demo kitchen printer", address: "00:11:22:33:44:66" },
 ];
 
-/** The native module's face of a printer service, for builds and tests without the native module. */
-export function asNativePrinter(service: PrinterService): NativeReceiptPrinter {
+const delay = (ms: number) =>
+  ms > 0 ? new Promise<void>((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
+
+export function createInMemoryPrinterService(
+  options: InMemoryPrinterOptions = {},
+): InMemoryPrinterService {
+  const printers = options.printers ?? [];
+  const conditions = new Set<PrinterCondition>(options.conditions);
+  const failureDelayMs = options.failureDelayMs ?? 0;
+  let selected = options.selected ?? null;
+
+  function fail(method: PrinterMethod, code: NativeErrorCode | "ERR_ARGUMENT_CAST"): never {
+    throw new PrinterFailure(code, method, `${code} (in-memory printer service)`);
+  }
+
+  /** What the native module checks before any Bluetooth work: the connect permission, then the adapter. */
+  function checkBluetooth(method: PrinterMethod): void {
+    if (conditions.has("permission-denied")) fail(method, "ERR_PERMISSION_DENIED");
+    if (conditions.has("bluetooth-unavailable")) fail(method, "ERR_BLUETOOTH_UNAVAILABLE");
+    if (conditions.has("bluetooth-off")) fail(method, "ERR_BLUETOOTH_OFF");
+  }
+
+  function isPaired(address: string): boolean {
+    return printers.some(
+      (entry) => typeof entry["address"] === "string" && entry["address"].toUpperCase() === address,
+    );
+  }
+
   return {
-    selectedPrinter: () => service.selectedPrinter(),
-    pairedPrinters: () => service.pairedPrinters(),
-    selectPrinter: (entry) => service.selectPrinter(entry),
-    print: (job) => service.print(job.bytes),
+    get selected() {
+      return selected;
+    },
+    get conditions() {
+      return [...conditions];
+    },
+    setCondition(condition, on) {
+      if (on) conditions.add(condition);
+      else conditions.delete(condition);
+    },
+
+    async selectedPrinter() {
+      return selected?.name ?? null;
+    },
+
+    async pairedPrinters() {
+      checkBluetooth("pairedPrinters");
+      return printers.map((entry) => ({ ...entry }));
+    },
+
+    // Needs no permission: only the choice is stored.
+    async selectPrinter(entry: unknown) {
+      if (typeof entry !== "object" || entry === null || Array.isArray(entry)) {
+        fail("selectPrinter", "ERR_ARGUMENT_CAST");
+      }
+      const { name, address } = entry as Record<string, unknown>;
+      const upper = typeof address === "string" ? address.toUpperCase() : null;
+      if (upper === null || !bluetoothAddress.test(upper)) {
+        fail("selectPrinter", "ERR_INVALID_PRINTER_ENTRY");
+      }
+      selected = { name: typeof name === "string" ? name : upper, address: upper };
+      return null;
+    },
+
+    async print(job: unknown) {
+      const bytes = (job as { bytes?: unknown } | null)?.bytes;
+      if (!(bytes instanceof Uint8Array)) fail("print", "ERR_ARGUMENT_CAST");
+      const copy = bytes.slice();
+      checkBluetooth("print");
+      const printer = selected;
+      if (printer === null) fail("print", "ERR_PRINTER_NOT_SELECTED");
+      if (!isPaired(printer.address)) fail("print", "ERR_PRINTER_NOT_PAIRED");
+      if (conditions.has("printer-off")) {
+        await delay(failureDelayMs);
+        fail("print", "ERR_PRINTER_UNREACHABLE");
+      }
+      if (conditions.has("connection-lost")) {
+        await delay(failureDelayMs / 2);
+        fail("print", "ERR_CONNECTION_LOST");
+      }
+      await options.deliver?.({ printer, bytes: copy });
+      return null;
+    },
   };
 }

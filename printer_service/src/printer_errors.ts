@@ -15,28 +15,19 @@ export const PRINTER_FAILURE_TEXTS: Readonly<Record<PrinterFailureCode, string>>
   ERR_CONNECTION_LOST: "The connection to the printer was lost.",
 };
 
-/** The platform error the cashier sees for a printer failure. */
-export function printerFailure(code: PrinterFailureCode): PlatformError {
-  return new PlatformError(PRINTER_FAILURE_TEXTS[code]);
-}
-
-/** The error for a printer entry that cannot be selected: a fault of the caller, not of the printer. */
-export function invalidPrinterEntry(): TypeError {
-  return new TypeError("Printer entry has no valid text address");
-}
-
 /**
  * Turns what a native call rejected with into the app's error kinds. A failure with a code is
  * a platform error whose text is chosen by the code alone (native platforms decorate the
- * message); an unknown code gives a platform error without a text. Anything without a code is a
- * fault of the app's side and is passed on unchanged.
+ * message); an unknown code gives a platform error without a text. A refused printer entry is a
+ * fault of the caller, and so is anything without a code: it is passed on unchanged.
  */
 export function toAppError(failure: unknown): unknown {
-  if (failure instanceof PlatformError) return failure;
   const code = codeOf(failure);
   if (code === undefined) return failure;
-  if (code === "ERR_INVALID_PRINTER_ENTRY") return invalidPrinterEntry();
-  return isPrinterFailureCode(code) ? printerFailure(code) : new PlatformError();
+  if (code === "ERR_INVALID_PRINTER_ENTRY") {
+    return new TypeError("Printer entry has no valid Bluetooth address");
+  }
+  return new PlatformError(isPrinterFailureCode(code) ? PRINTER_FAILURE_TEXTS[code] : undefined);
 }
 
 function codeOf(failure: unknown): string | undefined {

@@ -1,10 +1,18 @@
 /**
- * The virtual receipt printer service: paired printers, the remembered choice and scripted
- * faults, answering the four calls of the printer channel's wire contract
- * (printer_service/src/native_types.ts). Every receipt it prints is handed to `onJob`.
+ * The virtual receipt printer service: the in-memory printer service with paired printers, the
+ * remembered choice and faults that can be switched, answering the four calls of the printer
+ * channel's wire (printer_service/src/native_types.ts). Every receipt it prints is handed to
+ * `onJob`.
  */
-import type { NativeErrorCode } from "../../printer_service/src/native_types";
-import { printerFaults, type PrinterFaultName } from "./printer_faults";
+import {
+  createInMemoryPrinterService,
+  type DeliveredReceipt,
+  type InMemoryPrinterService,
+} from "../../printer_service/src/in_memory_printer_service";
+import type { PrinterEntry } from "../../printer_service/src/printer_types";
+import type { PrinterFaultName } from "./printer_faults";
+
+export { PrinterFailure } from "../../printer_service/src/in_memory_printer_service";
 
 export interface VirtualPrinterEntry {
   readonly name: string;
@@ -37,17 +45,6 @@ export interface VirtualPrinterOptions {
   readonly onChange?: () => void;
 }
 
-/** A rejection of the wire contract: a coded error whose message is for logs only. */
-export class PrinterFailure extends Error {
-  constructor(
-    readonly code: NativeErrorCode,
-    message: string,
-  ) {
-    super(message);
-    this.name = "PrinterFailure";
-  }
-}
-
 const printerNames = ["Counter printer", "Kitchen printer", "Bar printer", "Terrace printer"];
 
 /** `count` paired printers with stable names and addresses. */
@@ -72,21 +69,26 @@ export interface VirtualPrinterState {
 }
 
 export class VirtualPrinter {
-  private selected: { name: string; address: string } | null = null;
+  private readonly service: InMemoryPrinterService;
   private lastSelectedEntry: Readonly<Record<string, unknown>> | null = null;
   private readonly faults = new Set<PrinterFaultName>();
   private printedCount = 0;
 
   constructor(private readonly options: VirtualPrinterOptions) {
     const chosen = options.printers.find((entry) => entry.address === options.selectedAddress);
-    if (chosen !== undefined) this.selected = { name: chosen.name, address: chosen.address };
-    for (const fault of options.faults ?? []) this.faults.add(fault);
+    this.service = createInMemoryPrinterService({
+      printers: options.printers,
+      selected: chosen === undefined ? null : { name: chosen.name, address: chosen.address },
+      failureDelayMs: options.faultDelayMs ?? 1200,
+      deliver: (receipt) => this.deliver(receipt),
+    });
+    for (const fault of options.faults ?? []) this.switchFault(fault, true);
   }
 
   get state(): VirtualPrinterState {
     return {
       printers: this.options.printers,
-      selected: this.selected,
+      selected: this.service.selected,
       lastSelectedEntry: this.lastSelectedEntry,
       faults: [...this.faults],
       printedCount: this.printedCount,
@@ -94,77 +96,40 @@ export class VirtualPrinter {
   }
 
   setFault(name: PrinterFaultName, on: boolean): void {
-    if (on) this.faults.add(name);
-    else this.faults.delete(name);
+    this.switchFault(name, on);
     this.options.onChange?.();
   }
 
-  async selectedPrinter(): Promise<string | null> {
-    return this.selected?.name ?? null;
+  selectedPrinter(): Promise<string | null> {
+    return this.service.selectedPrinter();
   }
 
-  async pairedPrinters(): Promise<VirtualPrinterEntry[]> {
-    this.failOnFault("pairedPrinters");
-    return this.options.printers.map((entry) => ({ ...entry }));
+  pairedPrinters(): Promise<PrinterEntry[]> {
+    return this.service.pairedPrinters();
   }
 
   async selectPrinter(entry: unknown): Promise<null> {
-    this.failOnFault("selectPrinter");
-    const record =
-      typeof entry === "object" && entry !== null ? (entry as Record<string, unknown>) : {};
-    const { name, address } = record;
-    if (typeof address !== "string" || address === "") {
-      throw new PrinterFailure("ERR_INVALID_PRINTER_ENTRY", "The entry has no valid address");
-    }
-    const paired = this.options.printers.find((printer) => printer.address === address);
-    this.selected = { name: typeof name === "string" ? name : (paired?.name ?? address), address };
-    this.lastSelectedEntry = { ...record };
+    await this.service.selectPrinter(entry);
+    this.lastSelectedEntry = { ...(entry as Record<string, unknown>) };
     this.options.onChange?.();
     return null;
   }
 
   async print(job: unknown): Promise<null> {
-    const bytes = (job as { bytes?: unknown } | null)?.bytes;
-    if (!(bytes instanceof Uint8Array)) throw new TypeError("print takes { bytes: Uint8Array }");
-    this.failOnFault("print", ["printer-off", "connection-lost"]);
-    if (this.faults.has("printer-off")) {
-      await delay(this.options.faultDelayMs ?? 1200);
-      throw new PrinterFailure("ERR_PRINTER_UNREACHABLE", "Connecting to the printer timed out");
-    }
-    const printer = this.selected;
-    if (printer === null) {
-      throw new PrinterFailure("ERR_PRINTER_NOT_SELECTED", "No printer was chosen");
-    }
-    if (!this.options.printers.some((entry) => entry.address === printer.address)) {
-      throw new PrinterFailure("ERR_PRINTER_NOT_PAIRED", "The chosen printer is not paired");
-    }
-    if (this.faults.has("connection-lost")) {
-      await delay((this.options.faultDelayMs ?? 1200) / 2);
-      throw new PrinterFailure("ERR_CONNECTION_LOST", "The connection broke while sending");
-    }
-    if (this.faults.has("slow")) await delay(this.options.slowDelayMs ?? 3000);
-    const receivedAt = performance.timeOrigin + performance.now();
-    this.printedCount += 1;
-    await this.options.onJob({
-      number: this.printedCount,
-      printer,
-      bytes: Uint8Array.from(bytes),
-      receivedAt,
-    });
+    await this.service.print(job);
     return null;
   }
 
-  /** Rejects at once when a standing Bluetooth fault covers `method`; `later` faults are handled by the call. */
-  private failOnFault(
-    method: "pairedPrinters" | "selectPrinter" | "print",
-    later: PrinterFaultName[] = [],
-  ): void {
-    for (const fault of printerFaults) {
-      if (fault.code === null || later.includes(fault.name) || !this.faults.has(fault.name))
-        continue;
-      if (fault.methods.includes(method)) {
-        throw new PrinterFailure(fault.code, `${fault.label}: ${method} failed`);
-      }
-    }
+  private switchFault(name: PrinterFaultName, on: boolean): void {
+    if (on) this.faults.add(name);
+    else this.faults.delete(name);
+    if (name !== "slow") this.service.setCondition(name, on);
+  }
+
+  private async deliver({ printer, bytes }: DeliveredReceipt): Promise<void> {
+    if (this.faults.has("slow")) await delay(this.options.slowDelayMs ?? 3000);
+    const receivedAt = performance.timeOrigin + performance.now();
+    this.printedCount += 1;
+    await this.options.onJob({ number: this.printedCount, printer, bytes, receivedAt });
   }
 }

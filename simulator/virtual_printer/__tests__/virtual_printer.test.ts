@@ -44,7 +44,7 @@ describe("the virtual printer", () => {
     expect(jobs[0]?.bytes).not.toBe(receipt);
   });
 
-  it.each<[string, Setup, "print" | "pairedPrinters" | "selectPrinter", string]>([
+  it.each<[string, Setup, "print" | "pairedPrinters", string]>([
     ["no printer chosen", {}, "print", "ERR_PRINTER_NOT_SELECTED"],
     ["printer off", { selected: 0, faults: ["printer-off"] }, "print", "ERR_PRINTER_UNREACHABLE"],
     [
@@ -55,23 +55,23 @@ describe("the virtual printer", () => {
     ],
     ["Bluetooth off", { selected: 0, faults: ["bluetooth-off"] }, "print", "ERR_BLUETOOTH_OFF"],
     ["Bluetooth off", { faults: ["bluetooth-off"] }, "pairedPrinters", "ERR_BLUETOOTH_OFF"],
-    [
-      "permission refused",
-      { faults: ["permission-denied"] },
-      "selectPrinter",
-      "ERR_PERMISSION_DENIED",
-    ],
-  ] as const)("rejects with a coded error: %s, %s", async (_name, options, method, code) => {
-    const { service, printers, jobs } = printer({
-      ...options,
-      faults: [...(options.faults ?? [])],
-    });
+  ])("rejects with a coded error: %s, %s", async (_name, options, method, code) => {
+    const { service, jobs } = printer(options);
     const calls = {
       print: () => service.print({ bytes: receipt }),
       pairedPrinters: () => service.pairedPrinters(),
-      selectPrinter: () => service.selectPrinter(printers[0]),
     };
     await expect(calls[method]()).rejects.toMatchObject({ code });
+    expect(jobs).toEqual([]);
+  });
+
+  it("with Nearby devices refused, fails listing and printing but still stores a choice", async () => {
+    const { service, printers, jobs } = printer({ faults: ["permission-denied"] });
+    const refused = { code: "ERR_PERMISSION_DENIED" };
+    await expect(service.pairedPrinters()).rejects.toMatchObject(refused);
+    await expect(service.selectPrinter(printers[1])).resolves.toBeNull();
+    await expect(service.selectedPrinter()).resolves.toBe(printers[1]?.name);
+    await expect(service.print({ bytes: receipt })).rejects.toMatchObject(refused);
     expect(jobs).toEqual([]);
   });
 
@@ -80,15 +80,19 @@ describe("the virtual printer", () => {
     await expect(service.selectPrinter({ name: "No address" })).rejects.toMatchObject({
       code: "ERR_INVALID_PRINTER_ENTRY",
     });
-    await expect(service.print({ bytes: [1, 2] })).rejects.toBeInstanceOf(TypeError);
+    await expect(service.print({ bytes: [1, 2] })).rejects.toMatchObject({
+      code: "ERR_ARGUMENT_CAST",
+    });
   });
 
-  it("prints again once a fault is switched off", async () => {
-    const { service, jobs } = printer({ selected: 0, faults: ["printer-off"] });
+  it("prints again once a fault is switched off, and shows the faults that are on", async () => {
+    const { service, jobs } = printer({ selected: 0, faults: ["printer-off", "slow"] });
+    expect(service.state.faults).toEqual(["printer-off", "slow"]);
     await expect(service.print({ bytes: receipt })).rejects.toMatchObject({
       code: "ERR_PRINTER_UNREACHABLE",
     });
     service.setFault("printer-off", false);
+    expect(service.state.faults).toEqual(["slow"]);
     await service.print({ bytes: receipt });
     expect(jobs.map((job) => job.number)).toEqual([1]);
   });
