@@ -19,8 +19,12 @@ export interface WebViewHandle {
   goBack(): void;
   stopLoading(): void;
   injectJavaScript(script: string): void;
-  /** Loads an address in the main frame; present where the web view offers it. */
-  loadUrl?: (address: string) => void;
+  /**
+   * Loads an address in the main frame with a plain GET, whatever the page shows (an error page
+   * included), keeping the view and its history. Android's view has it through the patch in
+   * patches/ (react-native-webview_patch.d.ts declares it); the web build has a view of its own.
+   */
+  loadUrl(address: string): void;
 }
 
 /** The fields of the web view's navigation, progress, error and message events that are read. */
@@ -119,7 +123,7 @@ export class PageHost implements PageController {
   }
 
   loadAddress(address: string): void {
-    this.issue((view) => open(view, address));
+    this.issue((view) => view.loadUrl(address));
   }
 
   runScript(script: string): Promise<void> {
@@ -243,21 +247,8 @@ export class PageHost implements PageController {
       if (hasPageBefore) {
         view.goBack();
       } else {
-        open(view, this.startAddress);
+        view.loadUrl(this.startAddress);
       }
     });
-  }
-}
-
-/**
- * Opens an address in the main frame with a plain GET, whatever the page shows (an error page
- * included), keeping the view and its history. Without the view's loadUrl the page itself is asked
- * to go there, which an error page cannot do.
- */
-function open(view: WebViewHandle, address: string): void {
-  if (typeof view.loadUrl === "function") {
-    view.loadUrl(address);
-  } else {
-    view.injectJavaScript(`location.assign(${JSON.stringify(address)});\ntrue;`);
   }
 }

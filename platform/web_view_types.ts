@@ -6,8 +6,8 @@ export interface WebViewHandlers {
   onProgress(percent: number): void;
   /** A page of the main frame started loading. */
   onPageStarted(address: string): void;
-  /** A resource failed to load; the flag tells whether it was the main frame's (undefined: unknown). */
-  onResourceError(isMainFrame: boolean | undefined): void;
+  /** A resource failed to load; the flag tells whether it was the main frame's. */
+  onResourceError(isMainFrame: boolean): void;
   /** Asked before the main frame follows a navigation that the page starts: true allows it. */
   onNavigationRequest(address: string): boolean;
   /** A text posted with TalqoPrinter.postMessage, with the origin of the posting frame where known. */

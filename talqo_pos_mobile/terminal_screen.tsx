@@ -52,7 +52,7 @@ export function TalqoTerminal() {
     return () => state.detach();
   }, [state, webView]);
 
-  useEffect(() => subscribeToBackGesture(() => state.handleBack(false)), [state]);
+  useEffect(() => subscribeToBackGesture(state.handleBack), [state]);
 
   return (
     <View style={styles.screen}>

@@ -128,8 +128,8 @@ export class _TalqoTerminalState implements WebViewHandlers {
     this.apply({ loadError: null });
   };
 
-  readonly onResourceError = (isMainFrame: boolean | undefined): void => {
-    if (isMainFrame === true) this.apply({ loadError: loadFailureText });
+  readonly onResourceError = (isMainFrame: boolean): void => {
+    if (isMainFrame) this.apply({ loadError: loadFailureText });
   };
 
   readonly onNavigationRequest = (address: string): boolean => trustedTalqoUrl(address);
@@ -152,8 +152,8 @@ export class _TalqoTerminalState implements WebViewHandlers {
     this.inBackground(async () => this.web.loadAddress(startAddress));
   };
 
-  readonly handleBack = (closedAnyway: boolean): void => {
-    if (closedAnyway) return;
+  /** The back guard never lets the screen close, so every back attempt may step back in the page. */
+  readonly handleBack = (): void => {
     this.inBackground(async () => {
       const web = this.web;
       if (await web.canGoBack()) web.goBack();

@@ -255,7 +255,7 @@ describe("the controls", () => {
     const onBack = jest.mocked(subscribeToBackGesture).mock.calls[0]?.[0];
     onBack?.();
     onBack?.();
-    expect(state.handleBack.mock.calls).toEqual([[false], [false]]);
+    expect(state.handleBack.mock.calls).toEqual([[], []]);
   });
 });
 

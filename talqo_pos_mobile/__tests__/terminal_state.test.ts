@@ -134,7 +134,6 @@ describe("web view handlers", () => {
   it.each([
     [true, loadFailureText],
     [false, null],
-    [undefined, null],
   ])("a resource error with main-frame flag %p sets loadError to %p", (isMainFrame, expected) => {
     const { state } = attachedTerminal();
     state.onResourceError(isMainFrame);
@@ -204,20 +203,16 @@ describe("screen actions", () => {
   });
 
   it.each([
-    [false, true, 1],
-    [false, false, 0],
-    [true, true, 0],
-  ])(
-    "back with closedAnyway %p and canGoBack %p goes back %p times",
-    async (closedAnyway, canGoBack, goBacks) => {
-      const { state, web } = attachedTerminal();
-      web.canGoBack.mockResolvedValue(canGoBack);
-      state.handleBack(closedAnyway);
-      await settle();
-      expect(web.canGoBack).toHaveBeenCalledTimes(closedAnyway ? 0 : 1);
-      expect(web.goBack).toHaveBeenCalledTimes(goBacks);
-    },
-  );
+    [true, 1],
+    [false, 0],
+  ])("back with canGoBack %p goes back %p times", async (canGoBack, goBacks) => {
+    const { state, web } = attachedTerminal();
+    web.canGoBack.mockResolvedValue(canGoBack);
+    state.handleBack();
+    await settle();
+    expect(web.canGoBack).toHaveBeenCalledTimes(1);
+    expect(web.goBack).toHaveBeenCalledTimes(goBacks);
+  });
 
   it("reports failing actions instead of throwing them at the screen", async () => {
     const { state, web, uncaught } = attachedTerminal();
@@ -228,7 +223,7 @@ describe("screen actions", () => {
     });
     web.canGoBack.mockRejectedValue(backFailure);
     expect(() => state.reload()).not.toThrow();
-    state.handleBack(false);
+    state.handleBack();
     await settle();
     expect(uncaught).toEqual([reloadFailure, backFailure]);
   });
