@@ -1,6 +1,7 @@
 import { PlatformError } from "../platform/platform_error";
-import type { WebViewHandlers } from "../platform/web_view_types";
-import type { PrinterEntry, PrinterOption, TerminalPorts, WebController } from "./ports";
+import type { PrinterChoice } from "../platform/dialogs";
+import type { PageController, WebViewHandlers } from "../platform/web_view_types";
+import type { PrinterEntry, TerminalPorts } from "./ports";
 import { ReceiptJob, startAddress, trustedTalqoUrl } from "./receipt_job";
 import { resultEventScript } from "./result_event";
 
@@ -42,17 +43,11 @@ function selectionFailureText(error: PlatformError): string {
   return error.platformMessage ?? "Bluetooth unavailable.";
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== "object" || value === null) return false;
-  const prototype: unknown = Object.getPrototypeOf(value);
-  return prototype === Object.prototype || prototype === null;
-}
-
-/** One choice of the printer list: a copy of the entry, every key and value in the order received. */
-function printerOption(entry: unknown): PrinterOption {
-  if (!isPlainObject(entry) || Object.getOwnPropertySymbols(entry).length > 0) {
-    throw new TypeError("A paired printer is not a map with text keys.");
-  }
+/**
+ * One choice of the printer list: a copy of the entry, every key and value in the order received.
+ * The printer service has already checked that each entry is a map with text keys.
+ */
+function printerChoice(entry: PrinterEntry): PrinterChoice<PrinterEntry> {
   // fromEntries defines properties, so even a "__proto__" key is copied as a plain member.
   const copy: PrinterEntry = Object.fromEntries(Object.entries(entry));
   return { label: String(copy.name) + "\n" + String(copy.address), entry: copy };
@@ -66,7 +61,7 @@ function printerOption(entry: unknown): PrinterOption {
  */
 export class _TalqoTerminalState implements WebViewHandlers {
   private readonly ports: TerminalPorts;
-  private webController: WebController | undefined;
+  private webController: PageController | undefined;
   private isAttached = false;
   private currentFields: TerminalFields = startFields;
   private readonly listeners = new Set<() => void>();
@@ -75,7 +70,7 @@ export class _TalqoTerminalState implements WebViewHandlers {
     this.ports = ports;
   }
 
-  get web(): WebController {
+  get web(): PageController {
     if (this.webController === undefined) throw new Error("The web view is not set up yet.");
     return this.webController;
   }
@@ -89,7 +84,7 @@ export class _TalqoTerminalState implements WebViewHandlers {
   }
 
   /** The start work, once: the screen is linked in with its web view. */
-  attach(web: WebController): void {
+  attach(web: PageController): void {
     if (this.webController !== undefined) throw new Error("The web view is already set.");
     this.isAttached = true;
     this.webController = web;
@@ -195,7 +190,7 @@ export class _TalqoTerminalState implements WebViewHandlers {
     this.apply({ busy: false });
   }
 
-  private async confirmAndPrint(web: WebController, job: ReceiptJob): Promise<void> {
+  private async confirmAndPrint(web: PageController, job: ReceiptJob): Promise<void> {
     const answer = await this.ports.dialogs.confirmPrint(this.currentFields.printerName);
     if (answer !== true) {
       await web.runScript(resultEventScript(job.id, false));
@@ -226,7 +221,7 @@ export class _TalqoTerminalState implements WebViewHandlers {
       this.notify(noPairedPrinterText);
       return;
     }
-    const chosen = await this.ports.dialogs.choosePrinter(printers.map(printerOption));
+    const chosen = await this.ports.dialogs.choosePrinter(printers.map(printerChoice));
     if (chosen === null) return;
     // The service is told even when the screen has gone: the cashier made the choice.
     await this.ports.printer.selectPrinter(chosen);

@@ -1,13 +1,14 @@
 import { createPrinterService, PlatformError, type PrinterService, printerService } from "..";
 import TalqoReceiptPrinter from "../src/TalqoReceiptPrinter";
 import type * as PrinterServiceIndex from "..";
-import type { NativePrinterEntry, NativePrintJob, NativeReceiptPrinter } from "../src/native_types";
+import type { NativePrintJob, NativeReceiptPrinter } from "../src/native_types";
+import type { PrinterEntry } from "../src/printer_types";
 
 function nativeAnswering(answer: unknown): jest.Mocked<NativeReceiptPrinter> {
   return {
     selectedPrinter: jest.fn(async () => answer),
     pairedPrinters: jest.fn(async () => answer),
-    selectPrinter: jest.fn(async (_entry: NativePrinterEntry) => answer),
+    selectPrinter: jest.fn(async (_entry: PrinterEntry) => answer),
     print: jest.fn(async (_job: NativePrintJob) => answer),
   };
 }

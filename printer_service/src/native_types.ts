@@ -38,6 +38,8 @@
  * | "ERR_INVALID_PRINTER_ENTRY" | selectPrinter: the entry has no valid string `address`  |
  */
 
+import type { PrinterEntry } from "./printer_types";
+
 /** The error codes of the native printer service. */
 export const NATIVE_ERROR_CODES = [
   "ERR_BLUETOOTH_UNAVAILABLE",
@@ -52,9 +54,6 @@ export const NATIVE_ERROR_CODES = [
 
 export type NativeErrorCode = (typeof NATIVE_ERROR_CODES)[number];
 
-/** One paired printer as the native side sends it. */
-export type NativePrinterEntry = Readonly<Record<string, unknown>>;
-
 /** The argument of "print". */
 export interface NativePrintJob {
   readonly bytes: Uint8Array;
@@ -64,6 +63,6 @@ export interface NativePrintJob {
 export interface NativeReceiptPrinter {
   selectedPrinter(): Promise<unknown>;
   pairedPrinters(): Promise<unknown>;
-  selectPrinter(entry: NativePrinterEntry): Promise<unknown>;
+  selectPrinter(entry: PrinterEntry): Promise<unknown>;
   print(job: NativePrintJob): Promise<unknown>;
 }

@@ -8,6 +8,7 @@ import {
   createInMemoryPrinterService,
   type DeliveredReceipt,
   type InMemoryPrinterService,
+  type RememberedPrinter,
 } from "../../printer_service/src/in_memory_printer_service";
 import type { PrinterEntry } from "../../printer_service/src/printer_types";
 import type { PrinterFaultName } from "./printer_faults";
@@ -24,7 +25,7 @@ export interface VirtualPrinterEntry {
 export interface PrintJob {
   /** 1 for the run's first receipt, then counting up. */
   readonly number: number;
-  readonly printer: { readonly name: string; readonly address: string };
+  readonly printer: RememberedPrinter;
   readonly bytes: Uint8Array;
   /** When the bytes arrived: milliseconds since the epoch, with fractions (comparable across processes). */
   readonly receivedAt: number;
@@ -61,7 +62,7 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 export interface VirtualPrinterState {
   readonly printers: readonly VirtualPrinterEntry[];
-  readonly selected: { readonly name: string; readonly address: string } | null;
+  readonly selected: RememberedPrinter | null;
   /** The entry as the app last sent it with "selectPrinter", every key included. */
   readonly lastSelectedEntry: Readonly<Record<string, unknown>> | null;
   readonly faults: readonly PrinterFaultName[];

@@ -113,20 +113,6 @@ describe("printer selection failures", () => {
   });
 
   it.each([
-    ["null", null],
-    ["a text", "Kitchen"],
-    ["a list", [kitchen]],
-    ["a Map", new Map(Object.entries(kitchen))],
-    ["a class instance", new Date()],
-    ["a map with a symbol key", { ...kitchen, [Symbol("x")]: 1 }],
-  ])("fails to build the options when an entry is %s", async (_case, entry) => {
-    const { state, printer, dialogs } = attachedTerminal();
-    printer.pairedPrinters.mockResolvedValue([kitchen, entry as PrinterEntry]);
-    await expect(state.selectPrinter()).rejects.toThrow(TypeError);
-    expect(dialogs.choosePrinter).not.toHaveBeenCalled();
-  });
-
-  it.each([
     ["a number", 7],
     ["missing", undefined],
   ])(

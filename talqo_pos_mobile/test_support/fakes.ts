@@ -1,4 +1,6 @@
-import type { PrinterEntry, PrinterOption, TerminalPorts, WebController } from "../ports";
+import type { PrinterChoice } from "../../platform/dialogs";
+import type { PageController } from "../../platform/web_view_types";
+import type { PrinterEntry, TerminalPorts } from "../ports";
 import { _TalqoTerminalState } from "../terminal_state";
 
 export interface Deferred<T> {
@@ -66,7 +68,7 @@ export function fakeTerminal() {
     runScript: jest.fn(async (script: string) => {
       log.push("event " + resultDetail(script));
     }),
-  } satisfies WebController;
+  } satisfies PageController;
 
   const printer = {
     selectedPrinter: jest.fn(async (): Promise<string | null> => null),
@@ -85,7 +87,7 @@ export function fakeTerminal() {
       return true;
     }),
     choosePrinter: jest.fn(
-      async (options: readonly PrinterOption[]): Promise<PrinterEntry | null> => {
+      async (options: readonly PrinterChoice<PrinterEntry>[]): Promise<PrinterEntry | null> => {
         log.push("choose " + options.map((option) => JSON.stringify(option.label)).join(" "));
         return null;
       },
