@@ -17,8 +17,7 @@ import type {
   Route,
 } from "playwright-core";
 
-import { posHost, startAddress } from "../talqo_pos_mobile/receipt_job";
-import { userAgent } from "../talqo_pos_mobile/terminal_state";
+import { posHost, startAddress, userAgent } from "../talqo_pos_mobile/site";
 import type { PanelAction } from "./browser/bindings";
 import { panelActionBinding } from "./browser/bindings";
 import type { PanelState, SimulatorPanel } from "./browser/panel";

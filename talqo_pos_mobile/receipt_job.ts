@@ -1,21 +1,11 @@
-/**
- * The print message that the POS page posts on "TalqoPrinter", turned into a validated job, and
- * the rule that tells whether an address belongs to the trusted POS site.
- */
+/** The print message that the POS page posts on "TalqoPrinter", turned into a validated job. */
 import { Base64Error, decodeBase64 } from "./base64";
-import { parseUriReference } from "./uri_reference";
 
 /** The most UTF-16 code units a print message may have. */
 export const maxMessageLength = 360000;
 
 /** The most bytes a decoded receipt may have. */
 export const maxReceiptBytes = 262144;
-
-/** The POS site's host, in lower case: the form in which addresses are compared. */
-export const posHost = "talqo.com";
-
-/** The address the web view opens first. */
-export const startAddress = "https://" + posHost + "/pos?mobile_app=1";
 
 /** A print message that is malformed or breaks a rule; the message says which. */
 export class FormatError extends Error {
@@ -82,25 +72,4 @@ function stringMember(object: object, key: string): string {
     throw new TypeError(`The print message member "${key}" is not a string`);
   }
   return member;
-}
-
-/**
- * True when `address` is an https address of the POS site: host `posHost` or "www." and
- * `posHost`, port 443, no user information. Never throws, whatever it is given.
- */
-export function trustedTalqoUrl(address?: string | null): boolean {
-  try {
-    const text: unknown = address ?? "";
-    if (typeof text !== "string") return false;
-    const uri = parseUriReference(text);
-    return (
-      uri !== null &&
-      uri.scheme === "https" &&
-      (uri.host === posHost || uri.host === "www." + posHost) &&
-      uri.port === 443 &&
-      uri.userInfo === ""
-    );
-  } catch {
-    return false;
-  }
 }

@@ -14,8 +14,8 @@ import { ShortMessageHost, ShortMessageQueue } from "../platform/short_messages"
 import { reportUncaught } from "../platform/uncaught_errors";
 import { createTalqoWebView } from "../platform/web_view";
 import type { TalqoWebView } from "../platform/web_view_types";
-import { startAddress } from "./receipt_job";
-import { _TalqoTerminalState, type TerminalFields, userAgent } from "./terminal_state";
+import { startAddress, userAgent } from "./site";
+import { _TalqoTerminalState, type TerminalFields } from "./terminal_state";
 import { pageBackground } from "./theme";
 
 export const titleText = "Talqo";

@@ -2,8 +2,9 @@ import { PlatformError } from "../platform/platform_error";
 import type { PrinterChoice } from "../platform/dialogs";
 import type { PageController, WebViewHandlers } from "../platform/web_view_types";
 import type { PrinterEntry, TerminalPorts } from "./ports";
-import { ReceiptJob, startAddress, trustedTalqoUrl } from "./receipt_job";
+import { ReceiptJob } from "./receipt_job";
 import { resultEventScript } from "./result_event";
+import { startAddress, trustedTalqoUrl } from "./site";
 
 /** What the terminal screen draws. Replaced whole on every applied change. */
 export interface TerminalFields {
@@ -13,9 +14,6 @@ export interface TerminalFields {
   /** Load progress as a whole number of percent. */
   readonly progress: number;
 }
-
-export const userAgent =
-  "Mozilla/5.0 (Linux; Android 10) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36 TalqoApp/1.0";
 
 export const loadFailureText = "Unable to load Talqo. Check your connection and retry.";
 

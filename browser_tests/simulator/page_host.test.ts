@@ -5,8 +5,8 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 
-import { startAddress } from "../../talqo_pos_mobile/receipt_job";
-import { loadFailureText, userAgent } from "../../talqo_pos_mobile/terminal_state";
+import { startAddress, userAgent } from "../../talqo_pos_mobile/site";
+import { loadFailureText } from "../../talqo_pos_mobile/terminal_state";
 import type { Simulator } from "../../simulator/simulator";
 import { eventually, requestSettled, roundTrip, simulatorPerTest } from "./harness";
 

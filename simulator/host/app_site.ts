@@ -6,7 +6,7 @@ import { readFile } from "node:fs/promises";
 import path from "node:path";
 import type { Route } from "playwright-core";
 
-import { posHost } from "../../talqo_pos_mobile/receipt_job";
+import { posHost } from "../../talqo_pos_mobile/site";
 import { browserBundle, simulatorFile } from "./bundles";
 import { contentTypeOf } from "./content_types";
 import { distDirectory } from "./web_build";

@@ -8,7 +8,7 @@ import { subscribeToBackGesture } from "../../platform/back_guard";
 import { printerService } from "../../printer_service";
 import { main } from "../main";
 import type { PrinterEntry, TerminalPorts } from "../ports";
-import { startAddress } from "../receipt_job";
+import { startAddress } from "../site";
 import type * as TerminalStateModule from "../terminal_state";
 import type { TerminalFields } from "../terminal_state";
 import { talqoTheme } from "../theme";

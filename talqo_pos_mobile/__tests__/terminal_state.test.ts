@@ -1,5 +1,5 @@
 import { PlatformError } from "../../platform/platform_error";
-import { startAddress } from "../receipt_job";
+import { startAddress } from "../site";
 import { loadFailureText } from "../terminal_state";
 import { attachedTerminal, deferred, fakeTerminal, settle } from "../test_support/fakes";
 
