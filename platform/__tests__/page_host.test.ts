@@ -1,0 +1,317 @@
+import { runInNewContext } from "node:vm";
+
+import {
+  pageClosedText,
+  PageHost,
+  scriptFailureText,
+  scriptTimeLimitMs,
+  scriptTimeoutText,
+  type WebViewHandle,
+} from "../page_host";
+import { PlatformError } from "../platform_error";
+import { reportUncaught } from "../uncaught_errors";
+import type { WebViewHandlers } from "../web_view_types";
+
+jest.mock("../uncaught_errors", () => ({ reportUncaught: jest.fn() }));
+
+const startAddress = "https://talqo.com/pos?mobile_app=1";
+const trustedPage = "https://talqo.com/pos/sale";
+const foreignPage = "https://evil.example/";
+
+function fakeHandlers(): jest.Mocked<WebViewHandlers> {
+  return {
+    onProgress: jest.fn(),
+    onPageStarted: jest.fn(),
+    onResourceError: jest.fn(),
+    onNavigationRequest: jest.fn((address: string) => address.startsWith("https://talqo.com/")),
+    onScriptMessage: jest.fn(),
+  };
+}
+
+function fakeView(): jest.Mocked<WebViewHandle> {
+  return {
+    reload: jest.fn(),
+    goBack: jest.fn(),
+    stopLoading: jest.fn(),
+    injectJavaScript: jest.fn(),
+    loadUrl: jest.fn(),
+  };
+}
+
+/** A host with its handlers and, unless told otherwise, its view already bound. */
+function setUp({ bound = true } = {}) {
+  const handlers = fakeHandlers();
+  const host = new PageHost({ startAddress, userAgent: "TestAgent/1.0", handlers });
+  const view = fakeView();
+  if (bound) host.bindView(view);
+  return { host, handlers, view };
+}
+
+/** What the page's scripts posted on `ReactNativeWebView` while the given scripts ran in it. */
+function runInPage(...scripts: string[]): { posted: string[]; page: Record<string, unknown> } {
+  const posted: string[] = [];
+  const page: Record<string, unknown> = {
+    ReactNativeWebView: { postMessage: (text: string) => posted.push(text) },
+  };
+  page.top = page;
+  for (const script of scripts) runInNewContext(script, { window: page });
+  return { posted, page };
+}
+
+/** The envelopes the page's own bridge posts for these texts. */
+function postedByBridge(host: PageHost, ...texts: string[]): string[] {
+  const { posted, page } = runInPage(host.bridgeScript);
+  const printer = page.TalqoPrinter as { postMessage(text: string): void };
+  for (const text of texts) printer.postMessage(text);
+  return posted;
+}
+
+function failure(url: string) {
+  return { nativeEvent: { url }, preventDefault: jest.fn() };
+}
+
+async function expectPlatformError(promise: Promise<unknown>, text: string) {
+  const error: unknown = await promise.then(
+    () => null,
+    (reason: unknown) => reason,
+  );
+  expect(error).toBeInstanceOf(PlatformError);
+  expect((error as PlatformError).platformMessage).toBe(text);
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+it("gives each web view its own bridge token", () => {
+  expect(setUp().host.bridgeScript).not.toEqual(setUp().host.bridgeScript);
+});
+
+describe("the web view's reports", () => {
+  it.each([
+    [0, 0],
+    [0.374, 37],
+    [0.375, 38],
+    [0.99, 99],
+    [1, 100],
+    [1.5, 100],
+    [-0.2, 0],
+  ])("reports progress %p as %p percent", (progress, percent) => {
+    const { host, handlers } = setUp();
+    host.onLoadProgress({ progress, url: trustedPage });
+    expect(handlers.onProgress.mock.calls).toEqual([[percent]]);
+  });
+
+  it("reports no progress that is not a number", () => {
+    const { host, handlers } = setUp();
+    host.onLoadProgress({ progress: Number.NaN });
+    expect(handlers.onProgress).not.toHaveBeenCalled();
+  });
+
+  it("reports each page start with its address, history changes included", () => {
+    const { host, handlers } = setUp();
+    host.onLoadStart({ url: trustedPage, loading: true });
+    host.onLoadStart({ url: trustedPage + "#2", loading: false });
+    expect(handlers.onPageStarted.mock.calls).toEqual([[trustedPage], [trustedPage + "#2"]]);
+  });
+
+  it("reports a main-frame failure without the built-in error view, and other failures as such", () => {
+    const { host, handlers } = setUp();
+    const mainFrame = failure(trustedPage);
+    host.onError(mainFrame);
+    host.onSubResourceError();
+    expect(mainFrame.preventDefault).toHaveBeenCalled();
+    expect(handlers.onResourceError.mock.calls).toEqual([[true], [false]]);
+  });
+
+  it("does not take the error page of a failed load for a new page", () => {
+    const { host, handlers } = setUp();
+    host.onError(failure(trustedPage));
+    // The error page commits at the failing address after the failure was reported.
+    host.onLoadStart({ url: trustedPage, loading: false });
+    expect(handlers.onPageStarted).not.toHaveBeenCalled();
+    host.onLoadStart({ url: trustedPage, loading: true });
+    expect(handlers.onPageStarted).toHaveBeenCalledWith(trustedPage);
+  });
+});
+
+describe("the navigation policy", () => {
+  it.each([
+    [trustedPage, true],
+    [foreignPage, false],
+    ["intent://scan/#Intent;scheme=zxing;end", false],
+    ["tel:+15550100", false],
+  ])("answers %p with %p, synchronously", (url, allowed) => {
+    expect(setUp().host.onShouldStartLoadWithRequest({ url })).toBe(allowed);
+  });
+
+  it("refuses an address when the handler throws, and reports the error", () => {
+    const { host, handlers } = setUp();
+    const broken = new Error("broken rule");
+    handlers.onNavigationRequest.mockImplementation(() => {
+      throw broken;
+    });
+    expect(host.onShouldStartLoadWithRequest({ url: trustedPage })).toBe(false);
+    expect(reportUncaught).toHaveBeenCalledWith(broken);
+  });
+
+  it.each([
+    ["a trusted", trustedPage, [[trustedPage]]],
+    ["a foreign", foreignPage, []],
+  ])("opens %s new window in the same view, or nothing", (_, targetUrl, loads) => {
+    const { host, view } = setUp();
+    host.onOpenWindow({ targetUrl });
+    expect(view.loadUrl.mock.calls).toEqual(loads);
+  });
+
+  it.each([
+    [true, "goes back to the page before it", ["stopLoading", "goBack"]],
+    [false, "opens the start address", ["stopLoading", "loadUrl " + startAddress]],
+  ])(
+    "leaves an untrusted page that got shown anyway (history behind: %p): %s",
+    (canGoBack, _, steps) => {
+      const { host, view } = setUp();
+      const done: string[] = [];
+      view.stopLoading.mockImplementation(() => done.push("stopLoading"));
+      view.goBack.mockImplementation(() => done.push("goBack"));
+      view.loadUrl.mockImplementation((address) => done.push("loadUrl " + address));
+      host.onLoadStart({ url: foreignPage, canGoBack, loading: true });
+      expect(done).toEqual(steps);
+    },
+  );
+});
+
+describe("the controller", () => {
+  it("carries out operations issued before the view is there, in order, once it is", () => {
+    const { host, view } = setUp({ bound: false });
+    const done: string[] = [];
+    view.loadUrl.mockImplementation((address) => done.push("loadUrl " + address));
+    view.reload.mockImplementation(() => done.push("reload"));
+    view.goBack.mockImplementation(() => done.push("goBack"));
+    host.loadAddress(startAddress);
+    host.reload();
+    host.bindView(null);
+    host.goBack();
+    expect(done).toEqual([]);
+    host.bindView(view);
+    expect(done).toEqual(["loadUrl " + startAddress, "reload", "goBack"]);
+  });
+
+  it("knows the address shown and whether there is history behind it", async () => {
+    const { host } = setUp();
+    expect(await host.currentAddress()).toBeNull();
+    expect(await host.canGoBack()).toBe(false);
+    host.onLoadStart({ url: trustedPage, canGoBack: false });
+    host.onNavigationStateChange({ url: trustedPage + "/2", canGoBack: true });
+    host.onLoadProgress({ progress: 0.5, url: "" });
+    expect(await host.currentAddress()).toBe(trustedPage + "/2");
+    expect(await host.canGoBack()).toBe(true);
+  });
+
+  it("drives reload, back and loading an address on the view", () => {
+    const { host, view } = setUp();
+    host.reload();
+    host.goBack();
+    host.loadAddress(startAddress);
+    expect(view.reload).toHaveBeenCalledTimes(1);
+    expect(view.goBack).toHaveBeenCalledTimes(1);
+    expect(view.loadUrl.mock.calls).toEqual([[startAddress]]);
+  });
+
+  it("does nothing on the view once it is closed, even when a view is bound again", () => {
+    const { host, view } = setUp({ bound: false });
+    host.reload();
+    host.close();
+    host.bindView(view);
+    host.goBack();
+    expect(view.reload).not.toHaveBeenCalled();
+    expect(view.goBack).not.toHaveBeenCalled();
+  });
+});
+
+describe("print messages", () => {
+  it("hands over each text posted on TalqoPrinter unchanged, with the posting frame's origin", () => {
+    const { host, handlers } = setUp();
+    const texts = ['{"id":"A-17","bytes":"G0A="}', 'quote " and \\ and \u2028', "\ud800 lone", ""];
+    for (const data of postedByBridge(host, ...texts)) {
+      host.onMessage({ data, url: "https://www.talqo.com" });
+    }
+    expect(handlers.onScriptMessage.mock.calls).toEqual(
+      texts.map((text) => [text, "https://www.talqo.com"]),
+    );
+  });
+
+  it("hands over a text without a known origin as such", () => {
+    const { host, handlers } = setUp();
+    for (const data of postedByBridge(host, "x")) host.onMessage({ data });
+    expect(handlers.onScriptMessage.mock.calls).toEqual([["x", null]]);
+  });
+
+  it.each([
+    ["the page's own ReactNativeWebView.postMessage", '{"id":"A-17","bytes":"G0A="}'],
+    ["an envelope with another token", '["0123456789abcdef0123456789abcdef","print","x"]'],
+    ["a malformed envelope", "[not json"],
+  ])("ignores %s", (_what, data) => {
+    const { host, handlers } = setUp();
+    host.onMessage({ data, url: "https://talqo.com" });
+    expect(handlers.onScriptMessage).not.toHaveBeenCalled();
+  });
+});
+
+describe("running a script in the page", () => {
+  function lastInjected(view: jest.Mocked<WebViewHandle>): string {
+    return view.injectJavaScript.mock.calls.at(-1)?.[0] ?? "";
+  }
+
+  it("settles once the page reports that it ran the script", async () => {
+    const { host, view } = setUp();
+    const settled = jest.fn();
+    const running = host.runScript("window.ran = true;").then(settled);
+    const { posted, page } = runInPage(lastInjected(view));
+    expect(page.ran).toBe(true);
+    await Promise.resolve();
+    expect(settled).not.toHaveBeenCalled();
+    for (const data of posted) host.onMessage({ data });
+    await running;
+    expect(settled).toHaveBeenCalled();
+  });
+
+  it("does not take a print envelope for a completion", async () => {
+    const { host, handlers } = setUp();
+    const running = host.runScript("1;");
+    for (const data of postedByBridge(host, "x"))
+      host.onMessage({ data, url: "https://talqo.com" });
+    jest.advanceTimersByTime(scriptTimeLimitMs);
+    await expectPlatformError(running, scriptTimeoutText);
+    expect(handlers.onScriptMessage).toHaveBeenCalledWith("x", "https://talqo.com");
+  });
+
+  it("runs a script issued before the view is there once it is", async () => {
+    const { host, view } = setUp({ bound: false });
+    const running = host.runScript("window.ran = true;");
+    host.bindView(view);
+    for (const data of runInPage(lastInjected(view)).posted) host.onMessage({ data });
+    await expect(running).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ["the script throws", "throw new Error('no listener');", scriptFailureText],
+    ["the page never answers", "", scriptTimeoutText],
+  ])("fails with a platform error when %s", async (_what, script, text) => {
+    const { host, view } = setUp();
+    const running = host.runScript(script || "1;");
+    if (script) {
+      for (const data of runInPage(lastInjected(view)).posted) host.onMessage({ data });
+    } else {
+      jest.advanceTimersByTime(scriptTimeLimitMs);
+    }
+    await expectPlatformError(running, text);
+  });
+
+  it("fails at once when the view is gone", async () => {
+    const { host } = setUp();
+    const pending = host.runScript("1;");
+    host.close();
+    await expectPlatformError(pending, pageClosedText);
+    await expectPlatformError(host.runScript("1;"), pageClosedText);
+  });
+});
