@@ -10,23 +10,11 @@ import {
 } from "../page_host";
 import { PlatformError } from "../platform_error";
 import { reportUncaught } from "../uncaught_errors";
-import type { WebViewHandlers } from "../web_view_types";
+import { fakeHandlers, startAddress, trustedPage } from "../test_support/web_view_handlers";
 
 jest.mock("../uncaught_errors", () => ({ reportUncaught: jest.fn() }));
 
-const startAddress = "https://talqo.com/pos?mobile_app=1";
-const trustedPage = "https://talqo.com/pos/sale";
 const foreignPage = "https://evil.example/";
-
-function fakeHandlers(): jest.Mocked<WebViewHandlers> {
-  return {
-    onProgress: jest.fn(),
-    onPageStarted: jest.fn(),
-    onResourceError: jest.fn(),
-    onNavigationRequest: jest.fn((address: string) => address.startsWith("https://talqo.com/")),
-    onScriptMessage: jest.fn(),
-  };
-}
 
 function fakeView(): jest.Mocked<WebViewHandle> {
   return {

@@ -8,25 +8,12 @@ import type * as WebViewMockModule from "../../__mocks__/react-native-webview";
 import { pageClosedText } from "../page_host";
 import { PlatformError } from "../platform_error";
 import { createTalqoWebView } from "../web_view";
-import type { WebViewHandlers } from "../web_view_types";
+import { fakeHandlers, startAddress, trustedPage } from "../test_support/web_view_handlers";
 
 jest.mock("react-native-webview");
 
 const { onlyWebView, resetWebViews } =
   jest.requireMock<typeof WebViewMockModule>("react-native-webview");
-
-const startAddress = "https://talqo.com/pos?mobile_app=1";
-const trustedPage = "https://talqo.com/pos/sale";
-
-function fakeHandlers(): jest.Mocked<WebViewHandlers> {
-  return {
-    onProgress: jest.fn(),
-    onPageStarted: jest.fn(),
-    onResourceError: jest.fn(),
-    onNavigationRequest: jest.fn((address: string) => address.startsWith("https://talqo.com/")),
-    onScriptMessage: jest.fn(),
-  };
-}
 
 function setUp() {
   resetWebViews();
