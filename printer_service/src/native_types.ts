@@ -28,14 +28,18 @@
  *
  * | code                        | when                                                    |
  * |-----------------------------|---------------------------------------------------------|
- * | "ERR_BLUETOOTH_UNAVAILABLE" | the device has no Bluetooth adapter                     |
- * | "ERR_BLUETOOTH_OFF"         | Bluetooth is switched off (pairedPrinters, print)       |
- * | "ERR_PERMISSION_DENIED"     | the "Nearby devices" permission was refused             |
+ * | "ERR_PERMISSION_DENIED"     | pairedPrinters, print: "Nearby devices" was refused     |
+ * | "ERR_BLUETOOTH_UNAVAILABLE" | pairedPrinters, print: the device has no Bluetooth      |
+ * | "ERR_BLUETOOTH_OFF"         | pairedPrinters, print: Bluetooth is switched off        |
  * | "ERR_PRINTER_NOT_SELECTED"  | print: no printer was ever chosen                       |
  * | "ERR_PRINTER_NOT_PAIRED"    | print: the chosen printer is no longer paired           |
  * | "ERR_PRINTER_UNREACHABLE"   | print: connecting failed or timed out (off, too far)    |
  * | "ERR_CONNECTION_LOST"       | print: the connection broke or stalled while sending    |
- * | "ERR_INVALID_PRINTER_ENTRY" | selectPrinter: the entry has no valid string `address`  |
+ * | "ERR_INVALID_PRINTER_ENTRY" | selectPrinter: `address` is no Bluetooth address        |
+ *
+ * The permission is checked first, then the adapter; "selectedPrinter" and "selectPrinter" need
+ * neither. A Bluetooth address is six pairs of hexadecimal digits joined by ":", in either case;
+ * the service stores it in capitals.
  */
 
 import type { PrinterEntry } from "./printer_types";
