@@ -1,9 +1,9 @@
 /**
  * The app's launcher icon, adaptive icon layers and splash image, rendered from the one drawing
  * `assets/icon.svg` in the colours of the app's theme. `npm run icons` writes the PNGs under
- * `assets/` and the two colours that app.json needs (the adaptive icon's background and the
- * splash background); `scripts/__tests__/icons.test.ts` checks that what is committed is what
- * this renders.
+ * `assets/` and the colours that app.json needs (the adaptive icon's background, the splash
+ * background, and Android's primary colour in place of the template's blue);
+ * `scripts/__tests__/icons.test.ts` checks that what is committed is what this renders.
  */
 import { hexFromArgb, type DynamicScheme } from "@material/material-color-utilities";
 import { Resvg } from "@resvg/resvg-js";
@@ -18,7 +18,7 @@ export const appJsonFile = path.join(repositoryRoot, "app.json");
 
 /** The theme's colours that the icons use, as #rrggbb. */
 export interface IconColors {
-  /** The launcher icon's tile and the adaptive icon's background. */
+  /** The launcher icon's tile and the adaptive icon's background: the theme's primary. */
   readonly tile: string;
   /** The mark on the tile. */
   readonly onTile: string;
@@ -84,6 +84,7 @@ export function renderIcon(svg: string, rendition: Rendition, colors: IconColors
 
 interface AppJson {
   expo: {
+    primaryColor: string;
     android: { adaptiveIcon: { backgroundColor: string } };
     plugins: unknown[];
   };
@@ -99,11 +100,12 @@ function splashOptions(app: AppJson): { backgroundColor: string } {
   return entry[1];
 }
 
-/** The colours that app.json holds for the icons: `IconColors`' tile and splash background. */
-export function appJsonColors(appJson: string): Pick<IconColors, "tile" | "splashBackground"> {
+/** The colours that app.json holds: Android's primary colour and the icons' backgrounds. */
+export function appJsonColors(appJson: string) {
   const app = JSON.parse(appJson) as AppJson;
   return {
-    tile: app.expo.android.adaptiveIcon.backgroundColor,
+    primaryColor: app.expo.primaryColor,
+    adaptiveIconBackground: app.expo.android.adaptiveIcon.backgroundColor,
     splashBackground: splashOptions(app).backgroundColor,
   };
 }
@@ -111,10 +113,12 @@ export function appJsonColors(appJson: string): Pick<IconColors, "tile" | "splas
 /** app.json with the icons' colours set, formatted as the repository formats it. */
 export async function withIconColors(appJson: string, colors: IconColors): Promise<string> {
   const app = JSON.parse(appJson) as AppJson;
+  app.expo.primaryColor = colors.tile;
   app.expo.android.adaptiveIcon.backgroundColor = colors.tile;
   splashOptions(app).backgroundColor = colors.splashBackground;
   const options = await resolveConfig(appJsonFile);
-  return format(JSON.stringify(app), { ...options, filepath: appJsonFile });
+  // Objects written expanded, as Prettier then keeps them; short arrays go on one line.
+  return format(JSON.stringify(app, null, 2), { ...options, filepath: appJsonFile });
 }
 
 /**

@@ -81,10 +81,11 @@ describe("the icons and splash", () => {
     expect(differingPixels(committed, recoloured)).toBeGreaterThan(0);
   });
 
-  it("has app.json use the same colours for the adaptive icon and the splash", async () => {
+  it("has app.json use the same colours for Android's primary colour, the adaptive icon and the splash", async () => {
     const appJson = readFileSync(appJsonFile, "utf8");
     expect(appJsonColors(appJson)).toEqual({
-      tile: colors.tile,
+      primaryColor: colors.tile,
+      adaptiveIconBackground: colors.tile,
       splashBackground: colors.splashBackground,
     });
     // What the script would write is what is committed, formatting included.
