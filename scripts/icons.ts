@@ -166,7 +166,7 @@ async function main(): Promise<void> {
   }
   await writeFile(appJsonFile, await withIconColors(await readFile(appJsonFile, "utf8"), colors));
   console.log(
-    `app.json: adaptive icon background ${colors.tile}, splash ${colors.splashBackground}`,
+    `app.json: primary and adaptive icon background ${colors.tile}, splash ${colors.splashBackground}`,
   );
 }
 
