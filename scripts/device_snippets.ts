@@ -76,7 +76,11 @@ export function consoleScript(bytes: Record<string, string>): string {
   return `// The Talqo device session's console script: paste it into the web view's console.
 window.addEventListener("talqo-print-result", function (event) {
   var id = event.detail.id;
-  var units = id === null ? null : Array.from(id, function (c) { return c.charCodeAt(0).toString(16); });
+  var units = null;
+  if (id !== null) {
+    units = [];
+    for (var i = 0; i < id.length; i++) units.push(id.charCodeAt(i).toString(16));
+  }
   console.log("talqo-print-result", JSON.stringify({ ok: event.detail.ok }), "id code units:", units);
 });
 var talqoReceipts = ${JSON.stringify(bytes)};

@@ -29,4 +29,24 @@ describe("the device session's console script", () => {
     expect(drawing.marks.filter((mark) => mark.kind === "bitmap")).toHaveLength(pictures);
     expect(drawing.marks.at(-1)?.kind).toBe("cut");
   });
+
+  it("logs each result with the code units of its id, lone surrogates included", () => {
+    const logged: unknown[][] = [];
+    const listeners: ((event: unknown) => void)[] = [];
+    const page = {
+      TalqoPrinter: { postMessage: () => undefined },
+      addEventListener: (_name: string, listener: (event: unknown) => void) =>
+        listeners.push(listener),
+      console: { log: (...values: unknown[]) => logged.push(values) },
+    };
+    runInNewContext(consoleScript(messages()), { ...page, window: page });
+    for (const listener of listeners)
+      listener({ detail: { id: "X-\uD800\uDC00-\uDFFF", ok: false } });
+    expect(logged.at(-1)).toEqual([
+      "talqo-print-result",
+      '{"ok":false}',
+      "id code units:",
+      ["58", "2d", "d800", "dc00", "2d", "dfff"],
+    ]);
+  });
 });
