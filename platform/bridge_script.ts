@@ -14,21 +14,19 @@
  * unchanged.
  */
 
+import { fillSecureRandom } from "./secure_random";
+
 const printKind = "print";
 const completionKind = "done";
 
-/** A fresh random token: 32 hexadecimal digits. */
+/**
+ * A fresh token of 32 hexadecimal digits from the platform's secure random source. Where there is
+ * none it throws, and the web view that needs the token is never made: a guessable token would let
+ * any frame of the page forge prints.
+ */
 export function createToken(): string {
   const bytes = new Uint8Array(16);
-  const cryptoSource = (globalThis as { crypto?: { getRandomValues?(array: Uint8Array): unknown } })
-    .crypto;
-  if (typeof cryptoSource?.getRandomValues === "function") {
-    cryptoSource.getRandomValues(bytes);
-  } else {
-    for (let index = 0; index < bytes.length; index += 1) {
-      bytes[index] = Math.floor(Math.random() * 256);
-    }
-  }
+  fillSecureRandom(bytes);
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
 }
 

@@ -59,6 +59,9 @@ export const createTalqoWebView: CreateTalqoWebView = (options): TalqoWebView =>
         scalesPageToFit={false}
         allowFileAccess={false}
         mixedContentMode="never"
+        // Chrome's remote inspector reaches the page, the merchant's session included, only in a
+        // development build; a release build switches it off for every web view of the app.
+        webviewDebuggingEnabled={__DEV__}
         // One light look whatever the system's dark mode (Android 10 to 12 darken pages).
         forceDarkOn={false}
         originWhitelist={everyOrigin}

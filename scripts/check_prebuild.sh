@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
-# Checks that `expo prebuild` carries the receipt printer service into the Android project:
-# the Bluetooth permissions in the app's manifest (and no location permission), and the local
-# native module found by autolinking. Works on a throw-away copy of the project, offline.
+# Checks what `expo prebuild` makes of the app for Android: exactly the permissions it needs, no
+# backup or transfer of its data, no cleartext traffic outside debug builds, the launcher icon,
+# adaptive icon and splash from assets/, and the local printer module found by autolinking.
+# Works on a throw-away copy of the project, offline.
 #
 # Usage: scripts/check_prebuild.sh [project-dir]   (default: this repository)
 set -euo pipefail
@@ -16,6 +17,21 @@ fail() {
   echo "FAIL: $*" >&2
   failures=$((failures + 1))
 }
+
+# The permissions the app requests, each with the reason it needs it. Nothing else may be requested.
+expected_permissions=(
+  # The web view loads the POS site.
+  "INTERNET"
+  # Android 12 and later: the bonded printers and the connection to the chosen one, asked for at
+  # run time when first needed.
+  "BLUETOOTH_CONNECT"
+  # Up to Android 11 (SDK 30): the same, granted at install time.
+  "BLUETOOTH maxSdkVersion=30"
+  "BLUETOOTH_ADMIN maxSdkVersion=30"
+)
+# Declared by the Expo template or by libraries' manifests (expo-file-system asks for storage) and
+# used by nothing of the app: the main manifest must remove them at the manifest merge.
+removed_permissions=(SYSTEM_ALERT_WINDOW VIBRATE READ_EXTERNAL_STORAGE WRITE_EXTERNAL_STORAGE)
 
 # A copy without dependencies, history or earlier native projects; dependencies are linked.
 tar -C "$project" --anchored \
@@ -32,32 +48,99 @@ if ! npx expo prebuild --platform android --no-install >prebuild.log 2>&1; then
   exit 1
 fi
 
-manifest=android/app/src/main/AndroidManifest.xml
+main_dir=android/app/src/main
+manifest=$main_dir/AndroidManifest.xml
+res=$main_dir/res
 [[ -f "$manifest" ]] || { echo "FAIL: prebuild wrote no $manifest" >&2; exit 1; }
 
-# One line per requested permission (entries marked tools:node="remove" are not requested).
-permissions="$(tr '\n' ' ' <"$manifest" | grep -o '<uses-permission[^>]*>' | grep -v 'tools:node="remove"' || true)"
+# One line per <uses-permission> element.
+permission_elements="$(tr '\n' ' ' <"$manifest" | grep -o '<uses-permission[^>]*>' || true)"
+# "NAME" or "NAME maxSdkVersion=N" for every permission requested (not marked tools:node="remove").
+requested="$(grep -v 'tools:node="remove"' <<<"$permission_elements" |
+  sed -E 's/.*android:name="android\.permission\.([A-Z_]+)"(.*android:maxSdkVersion="([0-9]+)")?.*/\1 maxSdkVersion=\3/; s/ maxSdkVersion=$//' |
+  sort || true)"
+expected="$(printf '%s\n' "${expected_permissions[@]}" | sort)"
+if [[ "$requested" != "$expected" ]]; then
+  fail "the manifest requests other permissions than the app needs:"$'\n'"$(diff <(echo "$expected") <(echo "$requested") || true)"
+fi
+for name in "${removed_permissions[@]}"; do
+  grep -F "android:name=\"android.permission.$name\"" <<<"$permission_elements" | grep -qF 'tools:node="remove"' ||
+    fail "$name is not removed from the merged manifest"
+done
 
-has_permission() { # name [maxSdkVersion]
-  local line
-  line="$(grep -F "android:name=\"android.permission.$1\"" <<<"$permissions" || true)"
-  [[ -n "$line" ]] || return 1
-  if [[ $# -gt 1 ]]; then
-    grep -qF "android:maxSdkVersion=\"$2\"" <<<"$line"
-  else
-    ! grep -qF "android:maxSdkVersion" <<<"$line"
+# No backup and no device-to-device transfer of the web view's data (the POS session).
+application="$(tr '\n' ' ' <"$manifest" | grep -o '<application[^>]*>' || true)"
+grep -qF 'android:allowBackup="false"' <<<"$application" || fail "android:allowBackup is not false"
+rules_name="$(sed -nE 's/.*android:dataExtractionRules="@xml\/([a-z_]+)".*/\1/p' <<<"$application")"
+rules=$res/xml/$rules_name.xml
+if [[ -z "$rules_name" || ! -f "$rules" ]]; then
+  fail "android:dataExtractionRules does not name rules in res/xml"
+else
+  for section in cloud-backup device-transfer; do
+    tr '\n' ' ' <"$rules" | grep -qE "<$section>[^/]*<exclude domain=\"root\" */>" ||
+      fail "$rules does not exclude the app's data from $section"
+  done
+fi
+
+# Cleartext: the template allows it in the debug manifests only. With no usesCleartextTraffic and
+# no network security config in the main manifest, a target SDK of 28 or later forbids it.
+if grep -qE 'usesCleartextTraffic="true"|networkSecurityConfig' <<<"$application"; then
+  fail "the main manifest allows cleartext traffic or names a network security config"
+fi
+for variant_dir in android/app/src/*/; do
+  variant="$(basename "$variant_dir")"
+  [[ "$variant" == main || "$variant" == debug || "$variant" == debugOptimized ]] && continue
+  if grep -rqs 'usesCleartextTraffic="true"' "$variant_dir"; then
+    fail "the $variant sources allow cleartext traffic"
   fi
-}
+done
+target_sdk="$(sed -nE 's/^targetSdk *= *"([0-9]+)".*/\1/p' node_modules/react-native/gradle/libs.versions.toml)"
+if grep -hsE 'targetSdk' android/gradle.properties android/build.gradle android/app/build.gradle |
+  grep -qvF 'targetSdkVersion rootProject.ext.targetSdkVersion'; then
+  fail "the Android project sets a target SDK of its own"
+fi
+[[ -n "$target_sdk" && "$target_sdk" -ge 28 ]] ||
+  fail "the target SDK ($target_sdk) is below 28, where cleartext is allowed unless forbidden"
 
-has_permission BLUETOOTH_CONNECT || fail "BLUETOOTH_CONNECT is not requested for every Android version"
-has_permission BLUETOOTH 30 || fail "BLUETOOTH is not requested with maxSdkVersion 30"
-has_permission BLUETOOTH_ADMIN 30 || fail "BLUETOOTH_ADMIN is not requested with maxSdkVersion 30"
-if grep -q 'LOCATION' <<<"$permissions"; then
-  fail "a location permission is requested: $(grep 'LOCATION' <<<"$permissions")"
-fi
-if grep -q 'BLUETOOTH_SCAN' <<<"$permissions" && ! grep -q 'neverForLocation' <<<"$permissions"; then
-  fail "BLUETOOTH_SCAN is requested without neverForLocation"
-fi
+# Icons and splash, generated from assets/ with the theme's colours of app.json.
+app_color() { node -e "const a = require('./app.json').expo; console.log($1)"; }
+icon_background="$(app_color 'a.android.adaptiveIcon.backgroundColor')"
+splash_background="$(app_color 'a.plugins.find((p) => p[0] === "expo-splash-screen")[1].backgroundColor')"
+primary="$(app_color 'a.primaryColor')"
+for density in mdpi hdpi xhdpi xxhdpi xxxhdpi; do
+  for icon in ic_launcher ic_launcher_round ic_launcher_foreground ic_launcher_monochrome; do
+    [[ -s "$res/mipmap-$density/$icon.webp" ]] || fail "no $icon for $density"
+  done
+  [[ -s "$res/drawable-$density/splashscreen_logo.png" ]] || fail "no splash image for $density"
+done
+adaptive="$(tr '\n' ' ' <"$res/mipmap-anydpi-v26/ic_launcher.xml" 2>/dev/null || true)"
+for layer in '<background android:drawable="@color/iconBackground"' \
+  '<foreground android:drawable="@mipmap/ic_launcher_foreground"' \
+  '<monochrome android:drawable="@mipmap/ic_launcher_monochrome"'; do
+  grep -qF "$layer" <<<"$adaptive" || fail "the adaptive icon lacks $layer"
+done
+colors="$(cat "$res/values/colors.xml")"
+grep -qiF "<color name=\"iconBackground\">$icon_background</color>" <<<"$colors" ||
+  fail "the adaptive icon's background is not $icon_background"
+grep -qiF "<color name=\"splashscreen_background\">$splash_background</color>" <<<"$colors" ||
+  fail "the splash background is not $splash_background"
+grep -qiF "<color name=\"colorPrimary\">$primary</color>" <<<"$colors" ||
+  fail "the primary colour is not $primary"
+grep -qF '@drawable/splashscreen_logo' "$res/values/styles.xml" || fail "the splash theme shows no logo"
+# The splash logo is the drawing's mark: its opaque pixels are the theme's primary colour.
+[[ -s "$res/drawable-xxxhdpi/splashscreen_logo.png" ]] && node -e '
+  const { PNG } = require("pngjs");
+  const png = PNG.sync.read(require("fs").readFileSync(process.argv[1]));
+  const counts = new Map();
+  for (let i = 0; i < png.data.length; i += 4) {
+    if (png.data[i + 3] !== 255) continue;
+    const hex = "#" + png.data.subarray(i, i + 3).toString("hex");
+    counts.set(hex, (counts.get(hex) ?? 0) + 1);
+  }
+  const [top] = [...counts].sort((a, b) => b[1] - a[1]);
+  process.exit(top && top[0] === process.argv[2].toLowerCase() ? 0 : 1);
+' "$res/drawable-xxxhdpi/splashscreen_logo.png" "$primary" ||
+  fail "the splash logo is not the mark in $primary"
 
 # The Android build links what autolinking resolves (settings.gradle asks it at build time).
 npx expo-modules-autolinking resolve --platform android --json >autolinking.json 2>autolinking.log ||
@@ -72,8 +155,30 @@ node -e '
 ' "$module_class" || fail "autolinking does not list $module_class with its Android project"
 grep -q "useExpoModules" android/settings.gradle || fail "settings.gradle does not link Expo modules"
 
+# What the linked modules' own manifests ask for joins the app's at the manifest merge: each must
+# be one the app requests or one the main manifest removes.
+allowed="$(printf '%s\n' "${expected_permissions[@]%% *}" "${removed_permissions[@]}")"
+library_permissions="$(node -e '
+  const fs = require("fs");
+  const { modules } = JSON.parse(fs.readFileSync("autolinking.json", "utf8"));
+  for (const project of modules.flatMap((m) => m.projects ?? [])) {
+    const file = project.sourceDir + "/src/main/AndroidManifest.xml";
+    if (!fs.existsSync(file)) continue;
+    for (const [, name] of fs.readFileSync(file, "utf8").matchAll(/<uses-permission[^>]*android:name="android\.permission\.([A-Z_]+)"/g)) {
+      console.log(name + " " + project.name);
+    }
+  }
+')"
+while read -r name library; do
+  [[ -z "$name" ]] && continue
+  grep -qxF "$name" <<<"$allowed" || fail "$library asks for $name, which the app neither needs nor removes"
+done <<<"$library_permissions"
+
 if [[ $failures -gt 0 ]]; then
   echo "prebuild check: $failures failure(s)" >&2
   exit 1
 fi
-echo "prebuild check: Bluetooth permissions and the receipt printer module are in place"
+echo "prebuild check: permissions exactly $(tr '\n' ',' <<<"$requested" | sed 's/,$//; s/,/, /g');" \
+  "removed: ${removed_permissions[*]}; backup and device transfer off; cleartext only in debug" \
+  "builds (target SDK $target_sdk); icons, adaptive icon ($icon_background), monochrome layer and" \
+  "splash ($splash_background) in place; the receipt printer module linked"
