@@ -59,8 +59,9 @@ function graphicsData(data: Uint8Array, width: number, height: number, columns: 
 const dataLength = (width: number, height: number, columns: boolean) =>
   columns ? width * rowBytesOf(height) : rowBytesOf(width) * height;
 
-const graphicsKey = (body: Uint8Array) =>
-  String.fromCharCode(body[2] ?? 0) + String.fromCharCode(body[3] ?? 0);
+/** The two key code bytes kc1 kc2 at `at`. */
+const graphicsKey = (body: Uint8Array, at: number) =>
+  String.fromCharCode(body[at] ?? 0) + String.fromCharCode(body[at + 1] ?? 0);
 
 /** Functions 67, 68, 83, 84: a kc1 kc2 b xL xH yL yH, then b blocks of c and the data. */
 function defineGraphics(printer: Printer, body: Uint8Array, store: Map<string, Bitmap>): void {
@@ -73,14 +74,11 @@ function defineGraphics(printer: Printer, body: Uint8Array, store: Map<string, B
     printer.note("fault", "GS ( L graphics were defined with a wrong length; none was stored.");
     return;
   }
-  if (body[0] === 52) printer.note("info", "Multi-tone graphics are drawn in one tone.");
+  if (body[2] === 52) printer.note("info", "Multi-tone graphics are drawn in one tone.");
   let at = 10;
   for (let colour = 0; colour < colours; colour++, at += 1 + length) {
     if (body[at] === 49 || colours === 1) {
-      store.set(
-        graphicsKey(body.subarray(0, 4)),
-        graphicsData(body.subarray(at + 1), width, height, columns),
-      );
+      store.set(graphicsKey(body, 3), graphicsData(body.subarray(at + 1), width, height, columns));
       if (colours > 1) printer.note("info", "Graphics in a second colour are drawn in black only.");
       return;
     }
@@ -93,11 +91,11 @@ function printStored(
   store: Map<string, Bitmap>,
   kind: string,
 ): void {
-  const image = store.get(graphicsKey(body));
+  const image = store.get(graphicsKey(body, 2));
   if (image === undefined) {
     printer.note(
       "info",
-      `No ${kind} graphics are stored under key "${graphicsKey(body)}"; nothing was printed.`,
+      `No ${kind} graphics are stored under key "${graphicsKey(body, 2)}"; nothing was printed.`,
     );
     return;
   }
@@ -113,7 +111,7 @@ function storeInBuffer(printer: Printer, body: Uint8Array): void {
     printer.note("fault", "GS ( L graphics were sent with a wrong length; none was stored.");
     return;
   }
-  if (body[0] === 52) printer.note("info", "Multi-tone graphics are drawn in one tone.");
+  if (body[2] === 52) printer.note("info", "Multi-tone graphics are drawn in one tone.");
   if (body[5] !== 49) {
     printer.note("info", "Graphics in a second colour are drawn in black only.");
   }
@@ -138,10 +136,10 @@ function graphics(printer: Printer, body: Uint8Array): void {
       downloadGraphics.clear();
       return;
     case 66:
-      nvGraphics.delete(graphicsKey(body));
+      nvGraphics.delete(graphicsKey(body, 2));
       return;
     case 82:
-      downloadGraphics.delete(graphicsKey(body));
+      downloadGraphics.delete(graphicsKey(body, 2));
       return;
     case 67:
     case 68:

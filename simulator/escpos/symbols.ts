@@ -172,7 +172,8 @@ function code93(data: Uint8Array): BarcodeData {
     name,
     bcid: "code93ext",
     text: parsed(data),
-    options: { parse: true },
+    // The printer adds the two check characters, which bwip-js leaves out unless asked.
+    options: { parse: true, includecheck: true },
     hri: readable(data),
     twoWidths: false,
   };
