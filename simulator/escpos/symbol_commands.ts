@@ -32,7 +32,7 @@ const printBarcode: CommandHandler = (printer, params) => {
     return;
   }
   const refuse = (reason: string) =>
-    printer.note("fault", `A ${barcode.name} barcode was refused: ${reason}. Nothing was printed.`);
+    printer.note("fault", `${barcode.name} barcode refused: ${reason}. Nothing was printed.`);
   if (!barcode.ok) {
     refuse(barcode.reason);
     return;
@@ -68,7 +68,7 @@ function printQrCode(printer: Printer): void {
     return;
   }
   const refuse = (reason: string) =>
-    printer.note("fault", `A QR code was refused: ${reason}. Nothing was printed.`);
+    printer.note("fault", `QR code refused: ${reason}. Nothing was printed.`);
   let symbol;
   try {
     symbol = qrBitmap(data, model === 3, errorLevel, moduleSize);
@@ -116,7 +116,7 @@ function printPdf417(printer: Printer): void {
     return;
   }
   const refuse = (reason: string) =>
-    printer.note("fault", `A PDF417 symbol was refused: ${reason}. Nothing was printed.`);
+    printer.note("fault", `PDF417 symbol refused: ${reason}. Nothing was printed.`);
   let symbol;
   try {
     symbol = pdf417Bitmap(data, printer.pdf417);

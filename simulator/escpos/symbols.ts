@@ -313,7 +313,7 @@ export function barcodeBitmap(
   const [symbol] = bwipjs.raw({ bcid: barcode.bcid, text: barcode.text, ...barcode.options }) as {
     sbs: number[];
   }[];
-  const [narrow, wide] = twoWidthDots[moduleWidth] ?? [moduleWidth, moduleWidth * 2.5];
+  const [narrow, wide] = twoWidthDots[moduleWidth] ?? [moduleWidth, Math.round(moduleWidth * 2.5)];
   const widths = (symbol?.sbs ?? []).map((units) =>
     barcode.twoWidths ? (units > 1 ? wide : narrow) : units * moduleWidth,
   );

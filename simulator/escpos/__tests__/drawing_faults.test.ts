@@ -97,6 +97,18 @@ describe("what the printer draws", () => {
       2,
     ],
     [
+      "an NV bit image defined with FS q and printed double width with FS p",
+      bytes(FS, 0x71, 1, 1, 0, 1, 0, 0xff, 0, 0, 0, 0, 0, 0, 0xff, FS, 0x70, 1, 1),
+      ["image 16×8 at 0,0"],
+      8,
+    ],
+    [
+      "a downloaded bit image defined with GS * and printed with GS /",
+      bytes(GS, 0x2a, 1, 1, 0x80, 0, 0, 0, 0, 0, 0, 0x01, GS, 0x2f, 0),
+      ["image 8×8 at 0,0"],
+      8,
+    ],
+    [
       "FS ( A skipped by its declared length",
       bytes(FS, 0x28, 0x41, 2, 0, 0x30, 0x30, "Hi", LF),
       ['text "Hi" at 0,0'],
@@ -142,27 +154,27 @@ describe("what the printer refuses or does not know", () => {
     [
       "an EAN-13 with a wrong check digit",
       bytes(GS, 0x6b, 2, "5901234123458", NUL),
-      "A EAN-13 barcode was refused: its check digit should be 7. Nothing was printed.",
+      "EAN-13 barcode refused: its check digit should be 7. Nothing was printed.",
     ],
     [
       "an EAN-13 of the wrong length",
       bytes(GS, 0x6b, 67, 5, "12345"),
-      "A EAN-13 barcode was refused: it takes 12 or 13 digits, not 5. Nothing was printed.",
+      "EAN-13 barcode refused: it takes 12 or 13 digits, not 5. Nothing was printed.",
     ],
     [
       "a UPC-A with a letter",
       bytes(GS, 0x6b, 65, 11, "0123456789X"),
-      "A UPC-A barcode was refused: it takes digits only. Nothing was printed.",
+      "UPC-A barcode refused: it takes digits only. Nothing was printed.",
     ],
     [
       "a CODE128 without its code set",
       bytes(GS, 0x6b, 73, 4, "A-17"),
-      "A CODE128 barcode was refused: its data must begin with {A, {B or {C. Nothing was printed.",
+      "CODE128 barcode refused: its data must begin with {A, {B or {C. Nothing was printed.",
     ],
     [
       "a barcode wider than the paper",
       bytes(GS, 0x77, 6, GS, 0x6b, 73, 22, "{B", "ABCDEFGHIJKLMNOPQRST"),
-      "A CODE128 barcode was refused: it is 1530 dots wide, wider than the 576 dots of paper. Nothing was printed.",
+      "CODE128 barcode refused: it is 1530 dots wide, wider than the 576 dots of paper. Nothing was printed.",
     ],
     [
       "an unknown member of a known family, skipped by the family's rule",
