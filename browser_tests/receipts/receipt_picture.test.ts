@@ -7,6 +7,7 @@
  * Chromium). `UPDATE_GOLDEN=1` writes the committed picture anew after an intended change.
  */
 import assert from "node:assert/strict";
+import { existsSync } from "node:fs";
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -24,6 +25,7 @@ import {
 import jsQR from "jsqr";
 import { PNG } from "pngjs";
 
+import { paperMargin } from "../../simulator/browser/receipt_painter";
 import { saleReceipt, sampleOrder } from "../../simulator/demo_pos/receipts";
 import { paper80mm } from "../../simulator/escpos/escpos_interpreter";
 import { browserBundle, repositoryRoot, simulatorFile } from "../../simulator/host/bundles";
@@ -32,7 +34,7 @@ import { type PrintedReceipt, receiptOutput } from "../../simulator/host/receipt
 
 const goldenPath = path.join(__dirname, "golden", "sale_receipt.png");
 const artifactsDir = path.join(repositoryRoot, "artifacts", "browser_tests", "receipts");
-const paperMargin = 16;
+const dejaVuSansMono = "/usr/share/fonts/truetype/dejavu/DejaVuSansMono.ttf";
 
 let browser: Browser;
 let page: Page;
@@ -117,6 +119,10 @@ describe("the saved receipt pictures", { timeout: 60_000 }, () => {
       await writeFile(goldenPath, actual);
       return;
     }
+    assert.ok(
+      existsSync(dejaVuSansMono),
+      `The receipts' font is missing (${dejaVuSansMono}): apt-get install fonts-dejavu-core`,
+    );
     const expected = PNG.sync.read(await readFile(goldenPath));
     await mkdir(artifactsDir, { recursive: true });
     const actualPath = path.join(artifactsDir, "sale_receipt.actual.png");
