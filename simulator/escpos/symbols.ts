@@ -23,7 +23,14 @@ export type BarcodeData =
     }
   | { readonly ok: false; readonly name: string; readonly reason: string };
 
-const latin1 = (data: Uint8Array) => String.fromCharCode(...data);
+/** One character per byte, in slices: a 2D code's data may be longer than a call takes arguments. */
+function latin1(data: Uint8Array): string {
+  let text = "";
+  for (let at = 0; at < data.length; at += 0x2000) {
+    text += String.fromCharCode(...data.subarray(at, at + 0x2000));
+  }
+  return text;
+}
 const refuse = (name: string, reason: string): BarcodeData => ({ ok: false, name, reason });
 
 /** The check digit of UPC and EAN: weights 3 and 1 from the right. */
