@@ -7,7 +7,7 @@
 import { systemBackEventName } from "../../platform/back_guard.web";
 import type { ReceiptDrawing } from "../escpos/receipt_drawing";
 import { panelActionBinding, type PanelAction } from "./bindings";
-import { maxPaintedHeight, paintReceipt } from "./receipt_painter";
+import { paintReceipt } from "./receipt_painter";
 
 export interface PanelState {
   readonly printers: readonly { name: string; address: string; selected: boolean }[];
@@ -47,6 +47,28 @@ function sendAction(action: PanelAction): void {
   void send?.(action);
 }
 
+const zoomLevels = [0.5, 0.75, 1, 1.5, 2];
+
+/**
+ * The receipts' zoom: at 100 % one printer dot is one CSS pixel, the real size of a 203 dpi
+ * receipt on a screen of about 96 dpi seen from reading distance. The saved pictures keep one
+ * pixel per dot whatever the zoom.
+ */
+function receiptZoom(receipts: HTMLElement) {
+  const select = element(
+    "select",
+    { id: "talqo-sim-zoom", title: "Receipt zoom" },
+    zoomLevels.map((level) =>
+      element("option", { value: String(level), selected: level === 1 }, [`${level * 100} %`]),
+    ),
+  );
+  const fit = (canvas: HTMLCanvasElement) => {
+    canvas.style.width = `${canvas.width * Number(select.value)}px`;
+  };
+  select.addEventListener("change", () => receipts.querySelectorAll("canvas").forEach(fit));
+  return { control: element("label", { className: "sim-zoom" }, ["Zoom ", select]), fit };
+}
+
 function createPanel(root: HTMLElement): SimulatorPanel {
   const back = element("button", { type: "button", id: "talqo-sim-back", className: "sim-back" }, [
     "◁ System back",
@@ -58,6 +80,7 @@ function createPanel(root: HTMLElement): SimulatorPanel {
   const faults = element("div", { className: "sim-faults", id: "talqo-sim-faults" });
   const out = element("p", { className: "sim-muted" });
   const receipts = element("div", { className: "sim-receipts", id: "talqo-sim-receipts" });
+  const zoom = receiptZoom(receipts);
   const empty = element("p", { className: "sim-muted" }, ["No receipt printed yet."]);
   receipts.append(empty);
 
@@ -68,7 +91,10 @@ function createPanel(root: HTMLElement): SimulatorPanel {
     element("section", {}, [element("h2", {}, ["Paired printers"]), printers]),
     element("section", {}, [element("h2", {}, ["Printer faults"]), faults]),
     element("section", { className: "sim-receipt-section" }, [
-      element("h2", {}, ["Receipts"]),
+      element("div", { className: "sim-receipt-head" }, [
+        element("h2", {}, ["Receipts"]),
+        zoom.control,
+      ]),
       out,
       receipts,
     ]),
@@ -100,11 +126,11 @@ function createPanel(root: HTMLElement): SimulatorPanel {
     addReceipt(receipt) {
       empty.remove();
       const canvas = element("canvas", { className: "sim-paper" });
-      const whole = paintReceipt(canvas, receipt.drawing);
-      const notes = [
-        ...receipt.drawing.notes,
-        ...(whole ? [] : [`Only the first ${maxPaintedHeight / 8} mm of the receipt are drawn.`]),
-      ].map((note) => element("li", {}, [note]));
+      paintReceipt(canvas, receipt.drawing);
+      zoom.fit(canvas);
+      const notes = receipt.drawing.notes.map((note) =>
+        element("li", { className: `sim-note-${note.kind}` }, [note.text]),
+      );
       const figure = element(
         "figure",
         { className: "sim-receipt", id: `talqo-sim-receipt-${receipt.number}` },

@@ -1,49 +1,51 @@
 /**
  * Paints a receipt drawing on a canvas at the printer's own resolution, one canvas pixel per
- * printer dot, on white paper with a margin around the printable area.
+ * printer dot, on white paper with a margin around the printable area. The paper shows only
+ * black and white dots, as a thermal head prints them; the cuts are marked in grey on top.
  */
-import type {
-  BitmapMark,
-  PlaceholderMark,
-  ReceiptDrawing,
-  TextMark,
-} from "../escpos/receipt_drawing";
+import type { BitmapMark, CutMark, ReceiptDrawing, TextMark } from "../escpos/receipt_drawing";
 
 export const paperMargin = 16;
 
-/** Browsers refuse canvases much taller than this; a longer receipt is drawn up to here. */
-export const maxPaintedHeight = 16_000;
+/** The one font of the drawing: fonts-dejavu-core comes with Debian's Chromium. */
+const monospace = '"DejaVu Sans Mono", monospace';
 
-const monospace = '"DejaVu Sans Mono", "Liberation Mono", "Noto Sans Mono", monospace';
-
-/** Paints the drawing; answers false when the receipt was too long and only its beginning shows. */
-export function paintReceipt(canvas: HTMLCanvasElement, drawing: ReceiptDrawing): boolean {
-  const height = Math.min(Math.max(drawing.height, 1), maxPaintedHeight);
+export function paintReceipt(canvas: HTMLCanvasElement, drawing: ReceiptDrawing): void {
+  const height = Math.max(drawing.height, 1);
   canvas.width = drawing.width + 2 * paperMargin;
   canvas.height = height + 2 * paperMargin;
-  const context = canvas.getContext("2d");
+  const context = canvas.getContext("2d", { willReadFrequently: true });
   if (context === null) throw new Error("The canvas gives no 2D context");
   context.fillStyle = "#ffffff";
   context.fillRect(0, 0, canvas.width, canvas.height);
   context.translate(paperMargin, paperMargin);
+  const cuts: CutMark[] = [];
   for (const mark of drawing.marks) {
-    if (mark.y >= height) continue;
-    switch (mark.kind) {
-      case "text":
-        paintText(context, mark);
-        break;
-      case "bitmap":
-        paintBitmap(context, mark);
-        break;
-      case "placeholder":
-        paintPlaceholder(context, mark);
-        break;
-      case "cut":
-        paintCut(context, mark.y, mark.partial, drawing.width);
-        break;
+    if (mark.kind === "cut") {
+      // A cut after the last feed is where the paper ends: it is drawn too.
+      if (mark.y <= height) cuts.push(mark);
+    } else if (mark.y < height) {
+      if (mark.kind === "text") paintText(context, mark);
+      else paintBitmap(context, mark);
     }
   }
-  return drawing.height <= maxPaintedHeight;
+  toDots(context, canvas.width, canvas.height);
+  for (const cut of cuts) paintCut(context, cut.y, cut.partial, drawing.width);
+}
+
+/** Every pixel black or white: a thermal head prints dots, never grey. */
+function toDots(context: CanvasRenderingContext2D, width: number, height: number): void {
+  const image = context.getImageData(0, 0, width, height);
+  const { data } = image;
+  for (let at = 0; at < data.length; at += 4) {
+    const value =
+      (data[at] as number) + (data[at + 1] as number) + (data[at + 2] as number) < 384 ? 0 : 255;
+    data[at] = value;
+    data[at + 1] = value;
+    data[at + 2] = value;
+    data[at + 3] = 255;
+  }
+  context.putImageData(image, 0, 0);
 }
 
 function paintText(context: CanvasRenderingContext2D, mark: TextMark): void {
@@ -102,27 +104,6 @@ function paintBitmap(context: CanvasRenderingContext2D, mark: BitmapMark): void 
   context.putImageData(image, transform.e + mark.x, transform.f + mark.y);
 }
 
-function paintPlaceholder(context: CanvasRenderingContext2D, mark: PlaceholderMark): void {
-  context.save();
-  context.fillStyle = "#000000";
-  // Thin bars give the box the look of a code without pretending to be readable.
-  for (let x = mark.x; x < mark.x + mark.width; x += 6) {
-    context.fillRect(x, mark.y, 2, mark.height);
-  }
-  context.fillStyle = "#ffffff";
-  const labelHeight = 22;
-  const top = mark.y + Math.max((mark.height - labelHeight) / 2, 0);
-  context.fillRect(mark.x, top, mark.width, labelHeight);
-  context.strokeStyle = "#000000";
-  context.strokeRect(mark.x + 0.5, mark.y + 0.5, mark.width - 1, mark.height - 1);
-  context.fillStyle = "#000000";
-  context.font = `14px ${monospace}`;
-  context.textAlign = "center";
-  context.textBaseline = "middle";
-  context.fillText(mark.label, mark.x + mark.width / 2, top + labelHeight / 2, mark.width - 8);
-  context.restore();
-}
-
 function paintCut(
   context: CanvasRenderingContext2D,
   y: number,
@@ -140,6 +121,6 @@ function paintCut(
   context.font = `13px ${monospace}`;
   context.textAlign = "right";
   context.textBaseline = "bottom";
-  context.fillText(partial ? "✂ partial cut" : "✂ cut", width, y - 2);
+  context.fillText(partial ? "partial cut" : "cut", width, y - 2);
   context.restore();
 }

@@ -127,6 +127,8 @@ export function saleReceipt(order: Order, logo: Picture = talqoLogo()): Uint8Arr
     .align("center")
     .barcode(order.id, "code128", 60)
     .newline()
+    .qrcode(`https://talqo.com/receipts/${order.id}`, { model: 2, size: 4, errorlevel: "m" })
+    .newline()
     .invert(true)
     .line(" Thank you! ")
     .invert(false)

@@ -43,17 +43,17 @@ export interface CutMark {
   readonly partial: boolean;
 }
 
-/** Something the printer would print that the simulator shows only as a labelled box (barcodes, 2D codes). */
-export interface PlaceholderMark {
-  readonly kind: "placeholder";
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
-  readonly label: string;
-}
+export type ReceiptMark = TextMark | BitmapMark | CutMark;
 
-export type ReceiptMark = TextMark | BitmapMark | CutMark | PlaceholderMark;
+/**
+ * Something said about a receipt: an event of the printer (the cash drawer), something the
+ * drawing leaves out or a printer does by itself, or a fault in the bytes (a malformed or
+ * unknown command, a receipt too long to draw).
+ */
+export interface ReceiptNote {
+  readonly kind: "event" | "info" | "fault";
+  readonly text: string;
+}
 
 export interface ReceiptDrawing {
   /** Width of the printable area in dots. */
@@ -61,6 +61,6 @@ export interface ReceiptDrawing {
   /** Paper used, in dots, from the first dot line to the last feed. */
   readonly height: number;
   readonly marks: readonly ReceiptMark[];
-  /** What the drawing leaves out or could not follow, in words, once each. */
-  readonly notes: readonly string[];
+  /** What happened, what the drawing leaves out and what it could not follow, once each. */
+  readonly notes: readonly ReceiptNote[];
 }

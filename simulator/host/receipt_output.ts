@@ -1,13 +1,14 @@
 /**
  * What happens to each receipt the virtual printer prints: its bytes are saved as .bin, it is
- * drawn beside the terminal from those bytes, and the drawing is saved as .png.
+ * drawn beside the terminal from those bytes, and the drawing is saved as .png, one pixel per
+ * printer dot. Each printer keeps the images stored in it for the run.
  */
 import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { Page } from "playwright-core";
 
 import type { PanelReceipt, SimulatorPanel } from "../browser/panel";
-import { interpretEscPos, type PaperOptions } from "../escpos/escpos_interpreter";
+import { interpretEscPos, PrinterMemory, type PaperOptions } from "../escpos/escpos_interpreter";
 import type { ReceiptDrawing } from "../escpos/receipt_drawing";
 import type { PrintJob } from "../virtual_printer/virtual_printer";
 
@@ -33,6 +34,15 @@ export function receiptOutput(options: {
   readonly onReceipt: (receipt: PrintedReceipt) => void;
 }): (job: PrintJob) => Promise<void> {
   const runStamp = stamp(new Date());
+  const memories = new Map<string, PrinterMemory>();
+  const memoryOf = (address: string) => {
+    let memory = memories.get(address);
+    if (memory === undefined) {
+      memory = new PrinterMemory();
+      memories.set(address, memory);
+    }
+    return memory;
+  };
 
   /** Shows the drawing beside the terminal and saves the picture the panel made of it. */
   const show = async (
@@ -67,20 +77,23 @@ export function receiptOutput(options: {
     let pngPath: string | null = path.join(options.outDir, `${stem}.png`);
     let drawing: ReceiptDrawing | null = null;
     try {
-      drawing = interpretEscPos(job.bytes, options.paper);
+      drawing = interpretEscPos(job.bytes, options.paper, memoryOf(job.printer.address));
       await show(job, stem, drawing, pngPath);
     } catch (error) {
       pngPath = null;
       const read = drawing ?? { width: options.paper.widthDots, height: 0, marks: [], notes: [] };
       drawing = {
         ...read,
-        notes: [...read.notes, `The receipt could not be drawn: ${messageOf(error)}`],
+        notes: [
+          ...read.notes,
+          { kind: "fault", text: `The receipt could not be drawn: ${messageOf(error)}` },
+        ],
       };
     }
     options.log(
       `Receipt #${job.number} on ${job.printer.name}: ${job.bytes.length} bytes → ${path.relative(process.cwd(), binPath)}${pngPath === null ? "" : `, ${path.basename(pngPath)}`}`,
     );
-    for (const note of drawing.notes) options.log(`  note: ${note}`);
+    for (const note of drawing.notes) options.log(`  ${note.kind}: ${note.text}`);
     options.onReceipt({ job, drawing, binPath, pngPath });
   };
 }

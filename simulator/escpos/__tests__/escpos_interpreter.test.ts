@@ -14,6 +14,9 @@ function bytes(...parts: (number | string)[]): Uint8Array {
   );
 }
 
+const noteTexts = (drawing: { notes: readonly { text: string }[] }) =>
+  drawing.notes.map((note) => note.text).join(" ");
+
 const texts = (marks: readonly ReceiptMark[]) =>
   marks.filter((mark): mark is TextMark => mark.kind === "text");
 
@@ -144,7 +147,7 @@ describe("text", () => {
   it("does not print text that no line feed follows, and says so", () => {
     const drawing = interpretEscPos(bytes("kept in the buffer"));
     expect(drawing.marks).toEqual([]);
-    expect(drawing.notes.join(" ")).toMatch(/no line feed/);
+    expect(noteTexts(drawing)).toMatch(/no line feed/);
   });
 
   it("resets styles and discards the line buffer on ESC @", () => {
@@ -210,21 +213,16 @@ describe("images", () => {
   });
 });
 
-describe("commands the drawing only names", () => {
-  it("shows a barcode as a labelled box with its text below", () => {
-    const drawing = interpretEscPos(bytes(GS, 0x48, 2, GS, 0x68, 50, GS, 0x6b, 73, 6, "{BA-17"));
-    expect(drawing.marks[0]).toMatchObject({
-      kind: "placeholder",
-      height: 50,
-      label: "CODE128: A-17",
-    });
-    expect(texts(drawing.marks)[0]?.text).toBe("A-17");
-  });
-
-  it("stops at a command cut short by the end of the bytes, and says so", () => {
+describe("bytes that end too soon", () => {
+  it("stop at the command cut short, and say so", () => {
     const drawing = interpretEscPos(bytes("a", LF, GS, 0x76, 0x30, 0, 4, 0, 4, 0, 0xff));
     expect(texts(drawing.marks)).toHaveLength(1);
-    expect(drawing.notes.join(" ")).toMatch(/middle of a command/);
+    expect(drawing.notes).toEqual([
+      {
+        kind: "fault",
+        text: "The bytes end in the middle of a command; its rest was not printed.",
+      },
+    ]);
   });
 });
 
@@ -237,9 +235,9 @@ describe("the demo POS page's receipts", () => {
     const lines = texts(drawing.marks).map((mark) => mark.text.trim());
     expect(lines).toEqual(expect.arrayContaining(["Café Talqo", "2025-03-01 10:15", "Thank you!"]));
     expect(lines).toContainEqual(expect.stringMatching(/^TOTAL +19\.40 €$/));
-    expect(drawing.marks.map((mark) => mark.kind)).toEqual(
-      expect.arrayContaining(["bitmap", "placeholder", "cut"]),
-    );
+    // The logo, the barcode and the QR code, then the final cut.
+    expect(drawing.marks.filter((mark) => mark.kind === "bitmap")).toHaveLength(3);
+    expect(drawing.marks.at(-1)).toMatchObject({ kind: "cut", partial: false });
   });
 
   it("end a kitchen ticket with a partial cut", () => {

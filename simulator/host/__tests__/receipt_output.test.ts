@@ -58,7 +58,22 @@ describe("each printed receipt", () => {
     expect(new Uint8Array(await readFile(printed?.binPath ?? ""))).toEqual(receipt);
     expect(printed?.pngPath).toBeNull();
     const note = "The receipt could not be drawn: Target page has been closed";
-    expect(printed?.drawing.notes).toContain(note);
-    expect(lines).toContain(`  note: ${note}`);
+    expect(printed?.drawing.notes).toContainEqual({ kind: "fault", text: note });
+    expect(lines).toContain(`  fault: ${note}`);
+  });
+
+  it("draws an image that an earlier receipt stored in the same printer", async () => {
+    const { printer, receipts } = printerDrawingWith(async () =>
+      Promise.resolve(`data:image/png;base64,${pngBytes.toString("base64")}`),
+    );
+    // FS q: one NV bit image of 8 × 8 dots, all black; FS p 1 0 prints it.
+    const define = Uint8Array.of(0x1c, 0x71, 1, 1, 0, 1, 0, ...new Array<number>(8).fill(0xff));
+    const print = Uint8Array.of(0x1c, 0x70, 1, 0);
+    await printer.print({ bytes: define });
+    await printer.print({ bytes: print });
+
+    expect(receipts[1]?.drawing.marks).toEqual([
+      expect.objectContaining({ kind: "bitmap", width: 8, height: 8 }),
+    ]);
   });
 });

@@ -1,0 +1,379 @@
+/**
+ * The printer's state while it reads one receipt: the settings the commands change, the line
+ * buffer, and the paper with what is printed on it so far. Each command family changes it
+ * through the few operations here.
+ */
+import { croppedTo, toBase64, type Bitmap } from "./bitmaps";
+import type { Codepage } from "./code_pages";
+import type { FontName, ReceiptMark, ReceiptNote, TextMark } from "./receipt_drawing";
+
+export interface PaperOptions {
+  /** Printable width in dots: 576 for 80 mm paper, 384 for 58 mm. */
+  readonly widthDots: number;
+}
+
+/** What a printer keeps from one receipt to the next while it stays on: its stored images. */
+export class PrinterMemory {
+  /** NV and download graphics (GS ( L, GS 8 L) by their two key code bytes. */
+  readonly nvGraphics = new Map<string, Bitmap>();
+  readonly downloadGraphics = new Map<string, Bitmap>();
+  /** NV bit images (FS q), numbered from 1. */
+  nvBitImages: readonly Bitmap[] = [];
+}
+
+export const fontCells: Readonly<Record<FontName, { width: number; height: number }>> = {
+  A: { width: 12, height: 24 },
+  B: { width: 9, height: 17 },
+  C: { width: 9, height: 17 },
+};
+
+export const defaultLineSpacing = 30;
+const defaultTabColumns = 8;
+
+export type Align = "left" | "center" | "right";
+
+export interface TextStyle {
+  font: FontName;
+  bold: boolean;
+  underline: number;
+  inverted: boolean;
+  italic: boolean;
+  scaleX: number;
+  scaleY: number;
+}
+
+export interface BarcodeSettings {
+  height: number;
+  /** GS w n: the narrowest bar in dots. */
+  moduleWidth: number;
+  /** 0 none, 1 above, 2 below, 3 both. */
+  textPosition: number;
+  textFont: FontName;
+}
+
+export interface QrSettings {
+  /** 1 or 2, or 3 for Micro QR. */
+  model: number;
+  moduleSize: number;
+  errorLevel: "L" | "M" | "Q" | "H";
+  data: Uint8Array | null;
+}
+
+export interface Pdf417Settings {
+  /** 0: as many as the data needs. */
+  columns: number;
+  rows: number;
+  moduleWidth: number;
+  /** Row height in module widths. */
+  rowHeight: number;
+  /** A level 0 to 8, or null for the printer's choice from the data's length. */
+  errorLevel: number | null;
+  truncated: boolean;
+  data: Uint8Array | null;
+}
+
+/** One thing waiting in the line buffer, at a position relative to the line's start. */
+type LineItem =
+  | {
+      kind: "char";
+      x: number;
+      char: string;
+      style: TextStyle;
+      width: number;
+      advance: number;
+      height: number;
+    }
+  | { kind: "bitmap"; x: number; bitmap: Bitmap };
+
+const itemWidth = (item: LineItem) => (item.kind === "char" ? item.width : item.bitmap.width);
+const itemAdvance = (item: LineItem) => (item.kind === "char" ? item.advance : item.bitmap.width);
+const itemHeight = (item: LineItem) => (item.kind === "char" ? item.height : item.bitmap.height);
+
+export class Printer {
+  readonly marks: ReceiptMark[] = [];
+  private readonly notes = new Map<string, ReceiptNote>();
+  y = 0;
+
+  style!: TextStyle;
+  align!: Align;
+  lineSpacing!: number;
+  charSpacing!: number;
+  codepage!: Codepage;
+  leftMargin!: number;
+  areaWidth!: number;
+  tabStops!: number[] | null;
+  barcode!: BarcodeSettings;
+  qr!: QrSettings;
+  pdf417!: Pdf417Settings;
+  /** Graphics stored by GS ( L function 112 or 113, printed by function 50. */
+  graphicsBuffer: Bitmap | null = null;
+  /** The downloaded bit image of GS *. */
+  downloadedImage: Bitmap | null = null;
+
+  private line: LineItem[] = [];
+  lineX = 0;
+  private lineAlign: Align = "left";
+
+  constructor(
+    readonly paper: PaperOptions,
+    readonly memory: PrinterMemory,
+  ) {
+    this.initialize();
+  }
+
+  /** ESC @: every setting back to its default, the line buffer discarded. */
+  initialize(): void {
+    this.style = {
+      font: "A",
+      bold: false,
+      underline: 0,
+      inverted: false,
+      italic: false,
+      scaleX: 1,
+      scaleY: 1,
+    };
+    this.align = "left";
+    this.lineSpacing = defaultLineSpacing;
+    this.charSpacing = 0;
+    this.codepage = "cp437";
+    this.leftMargin = 0;
+    this.areaWidth = this.paper.widthDots;
+    this.tabStops = null;
+    this.barcode = { height: 162, moduleWidth: 3, textPosition: 0, textFont: "A" };
+    this.qr = { model: 2, moduleSize: 3, errorLevel: "L", data: null };
+    this.pdf417 = {
+      columns: 0,
+      rows: 0,
+      moduleWidth: 3,
+      rowHeight: 3,
+      errorLevel: null,
+      truncated: false,
+      data: null,
+    };
+    this.graphicsBuffer = null;
+    this.downloadedImage = null;
+    this.line = [];
+    this.lineX = 0;
+  }
+
+  note(kind: ReceiptNote["kind"], text: string): void {
+    if (!this.notes.has(text)) this.notes.set(text, { kind, text });
+  }
+
+  allNotes(): ReceiptNote[] {
+    return [...this.notes.values()];
+  }
+
+  get lineIsEmpty(): boolean {
+    return this.line.length === 0;
+  }
+
+  setAlign(align: Align): void {
+    this.align = align;
+    // Justification takes effect at the beginning of a line only.
+    if (this.line.length === 0) this.lineAlign = align;
+  }
+
+  cell(style: TextStyle = this.style): { width: number; height: number } {
+    const base = fontCells[style.font];
+    return { width: base.width * style.scaleX, height: base.height * style.scaleY };
+  }
+
+  addCharacter(char: string, style: TextStyle = this.style): void {
+    const cell = this.cell(style);
+    this.addToLine({
+      kind: "char",
+      x: 0,
+      char,
+      style: { ...style },
+      width: cell.width,
+      advance: cell.width + this.charSpacing * style.scaleX,
+      height: cell.height,
+    });
+  }
+
+  /** A bit image that prints within the line (ESC *). */
+  addBitmapToLine(bitmap: Bitmap): void {
+    this.addToLine({ kind: "bitmap", x: 0, bitmap });
+  }
+
+  /** Puts an item at the end of the line, printing the line first when the item would not fit. */
+  private addToLine(item: LineItem): void {
+    if (this.line.length > 0 && this.lineX + itemWidth(item) > this.areaWidth) {
+      this.printLine(this.lineFeedHeight());
+    }
+    if (this.line.length === 0) this.lineAlign = this.align;
+    if (this.lineX + itemWidth(item) > this.areaWidth) {
+      this.note("info", "Something wider than the paper was cut at the paper's edge.");
+    }
+    this.line.push({ ...item, x: this.lineX });
+    this.lineX += itemAdvance(item);
+  }
+
+  horizontalTab(): void {
+    const charAdvance = fontCells[this.style.font].width * this.style.scaleX + this.charSpacing;
+    const stops = (
+      this.tabStops ?? Array.from({ length: 32 }, (_, i) => (i + 1) * defaultTabColumns)
+    ).map((column) => column * charAdvance);
+    const stop = stops.find((position) => position > this.lineX);
+    if (stop !== undefined && stop <= this.areaWidth) this.moveTo(stop);
+  }
+
+  moveTo(x: number): void {
+    if (x < 0 || x > this.areaWidth) return;
+    if (this.line.length === 0) this.lineAlign = this.align;
+    this.lineX = x;
+  }
+
+  lineHeight(): number {
+    return this.line.reduce((tallest, item) => Math.max(tallest, itemHeight(item)), 0);
+  }
+
+  /** How far a line feed moves the paper: the line spacing, or the tallest thing in the line. */
+  lineFeedHeight(): number {
+    return Math.max(this.lineSpacing, this.lineHeight());
+  }
+
+  /** Prints the line buffer and feeds the paper by `feed` dots. */
+  printLine(feed: number): void {
+    const height = this.lineHeight();
+    const contentWidth = this.line.reduce(
+      (right, item) => Math.max(right, item.x + itemAdvance(item)),
+      0,
+    );
+    const offset = this.leftMargin + this.alignOffset(this.lineAlign, contentWidth);
+    let run: TextMark | undefined;
+    for (const item of this.line) {
+      const top = this.y + height - itemHeight(item);
+      if (item.kind === "bitmap") {
+        run = undefined;
+        this.pushBitmap(offset + item.x, top, croppedTo(item.bitmap, this.areaWidth - item.x));
+      } else if (run !== undefined && continues(run, item, offset)) {
+        run = { ...run, text: run.text + item.char };
+        this.marks[this.marks.length - 1] = run;
+      } else {
+        run = {
+          kind: "text",
+          x: offset + item.x,
+          y: top,
+          text: item.char,
+          font: item.style.font,
+          cellWidth: item.width,
+          cellHeight: item.height,
+          advance: item.advance,
+          bold: item.style.bold,
+          underline: item.style.underline,
+          inverted: item.style.inverted,
+          italic: item.style.italic,
+        };
+        this.marks.push(run);
+      }
+    }
+    this.y += feed;
+    this.line = [];
+    this.lineX = 0;
+    this.lineAlign = this.align;
+  }
+
+  /** Prints what waits in the line buffer before something that prints on its own. */
+  printPending(): void {
+    if (this.line.length > 0) this.printLine(this.lineFeedHeight());
+  }
+
+  /** Prints an image or a symbol on its own, placed by the alignment, and feeds past it. */
+  printBlock(bitmap: Bitmap): void {
+    this.printPending();
+    if (bitmap.width > this.areaWidth) {
+      this.note("info", "An image wider than the paper was cut at the paper's edge.");
+    }
+    const shown = croppedTo(bitmap, this.areaWidth);
+    this.pushBitmap(this.leftMargin + this.alignOffset(this.align, shown.width), this.y, shown);
+    this.y += shown.height;
+  }
+
+  /** Prints a centred line of characters in `font`, outside the current style (barcode text). */
+  printTextLine(text: string, font: FontName, width: number): void {
+    const style: TextStyle = {
+      font,
+      bold: false,
+      underline: 0,
+      inverted: false,
+      italic: false,
+      scaleX: 1,
+      scaleY: 1,
+    };
+    const cell = this.cell(style);
+    const characters = [...text];
+    const textWidth = characters.length * cell.width;
+    const blockLeft = this.leftMargin + this.alignOffset(this.align, width);
+    if (characters.length > 0) {
+      this.marks.push({
+        kind: "text",
+        x: blockLeft + Math.max(Math.floor((width - textWidth) / 2), 0),
+        y: this.y,
+        text,
+        font,
+        cellWidth: cell.width,
+        cellHeight: cell.height,
+        advance: cell.width,
+        bold: false,
+        underline: 0,
+        inverted: false,
+        italic: false,
+      });
+    }
+    this.y += cell.height;
+  }
+
+  feed(dots: number): void {
+    this.printPending();
+    this.y += dots;
+  }
+
+  cut(partial: boolean): void {
+    this.printPending();
+    this.marks.push({ kind: "cut", y: this.y, partial });
+  }
+
+  alignOffset(align: Align, width: number): number {
+    const room = Math.max(this.areaWidth - width, 0);
+    if (align === "center") return Math.floor(room / 2);
+    if (align === "right") return room;
+    return 0;
+  }
+
+  private pushBitmap(x: number, y: number, bitmap: Bitmap): void {
+    if (bitmap.width === 0 || bitmap.height === 0) return;
+    this.marks.push({
+      kind: "bitmap",
+      x,
+      y,
+      width: bitmap.width,
+      height: bitmap.height,
+      rows: toBase64(bitmap.rows),
+    });
+  }
+}
+
+/** Whether a character joins the run before it: same style, same size, next cell. */
+function continues(
+  run: TextMark,
+  item: Extract<LineItem, { kind: "char" }>,
+  offset: number,
+): boolean {
+  const { style } = item;
+  return (
+    run.font === style.font &&
+    run.bold === style.bold &&
+    run.underline === style.underline &&
+    run.inverted === style.inverted &&
+    run.italic === style.italic &&
+    run.cellWidth === item.width &&
+    run.cellHeight === item.height &&
+    run.advance === item.advance &&
+    run.x + [...run.text].length * run.advance === offset + item.x
+  );
+}
+
+/** Carries out one command on the printer, given the bytes after the command's name. */
+export type CommandHandler = (printer: Printer, params: Uint8Array) => void;
