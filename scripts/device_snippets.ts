@@ -4,7 +4,7 @@
  * development builds only), it logs every "talqo-print-result" with the code units of its id and
  * defines `talqoPrint(kind, id)`, which posts one of these print messages on `TalqoPrinter`:
  *
- * - "sale": the demo POS page's sale receipt (logo, accents, euro sign, barcode, cut);
+ * - "sale": the demo POS page's sale receipt (logo, accents, euro sign, barcode, QR code, cut);
  * - "long": a raster picture 60 cm long, then the same receipt: its last lines and the cut show
  *   that the end arrived.
  */

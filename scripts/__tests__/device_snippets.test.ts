@@ -17,16 +17,17 @@ function postedBy(calls: string): string[] {
 }
 
 describe("the device session's console script", () => {
+  // Bitmaps: the pictures, and the barcode and QR code that close each receipt.
   it.each([
-    ["sale", "A-17", 1],
-    ["long", "L-\uD800-1", 26],
-  ])("posts a %s receipt the app accepts, whole, under id %j", (kind, id, pictures) => {
+    ["sale", "A-17", 3],
+    ["long", "L-\uD800-1", 28],
+  ])("posts a %s receipt the app accepts, whole, under id %j", (kind, id, bitmaps) => {
     const [text] = postedBy(`talqoPrint(${JSON.stringify(kind)}, ${JSON.stringify(id)});`);
     const job = ReceiptJob.parse(text ?? "");
     expect(job.id).toBe(id);
     const drawing = interpretEscPos(job.bytes, paper58mm);
     expect(drawing.notes).toEqual([]);
-    expect(drawing.marks.filter((mark) => mark.kind === "bitmap")).toHaveLength(pictures);
+    expect(drawing.marks.filter((mark) => mark.kind === "bitmap")).toHaveLength(bitmaps);
     expect(drawing.marks.at(-1)?.kind).toBe("cut");
   });
 
