@@ -6,7 +6,7 @@
  */
 import { systemBackEventName } from "../../platform/back_guard.web";
 import type { ReceiptDrawing } from "../escpos/receipt_drawing";
-import { panelActionBinding, type PanelAction } from "./bindings";
+import { appFrameName, panelActionBinding, type PanelAction } from "./bindings";
 import { maxPaintedHeight, paintReceipt } from "./receipt_painter";
 
 export interface PanelState {
@@ -47,11 +47,18 @@ function sendAction(action: PanelAction): void {
   void send?.(action);
 }
 
+/** The back gesture goes to the app's window, in the device frame. */
+function sendSystemBack(): void {
+  const frame = document.getElementById(appFrameName) as HTMLIFrameElement | null;
+  const app = frame?.contentWindow as (Window & typeof globalThis) | null | undefined;
+  app?.dispatchEvent(new app.Event(systemBackEventName));
+}
+
 function createPanel(root: HTMLElement): SimulatorPanel {
   const back = element("button", { type: "button", id: "talqo-sim-back", className: "sim-back" }, [
     "◁ System back",
   ]);
-  back.addEventListener("click", () => window.dispatchEvent(new Event(systemBackEventName)));
+  back.addEventListener("click", () => sendSystemBack());
 
   const source = element("p", { className: "sim-muted" });
   const printers = element("ul", { className: "sim-printers", id: "talqo-sim-printers" });
