@@ -29,8 +29,14 @@ export interface PrinterOption {
 export interface Dialogs {
   /** "Print receipt?": true for "Print", false for "Cancel", null when closed without an answer. */
   confirmPrint(printerName: string): Promise<boolean | null>;
-  /** "Select paired receipt printer": the tapped option's entry, or null. */
-  choosePrinter(options: readonly PrinterOption[]): Promise<PrinterEntry | null>;
+  /**
+   * "Select paired receipt printer": the tapped option's entry, or null. The option whose entry's
+   * "name" is `printerName` is marked as the printer in use.
+   */
+  choosePrinter(
+    options: readonly PrinterOption[],
+    printerName: string,
+  ): Promise<PrinterEntry | null>;
 }
 
 /** Everything the terminal state is built from. */

@@ -1,4 +1,5 @@
 import { PlatformError } from "../platform/platform_error";
+import { Store } from "../platform/store";
 import type { WebViewHandlers } from "../platform/web_view_types";
 import type { PrinterEntry, PrinterOption, TerminalPorts, WebController } from "./ports";
 import { ReceiptJob, startAddress, trustedTalqoUrl } from "./receipt_job";
@@ -68,8 +69,7 @@ export class _TalqoTerminalState implements WebViewHandlers {
   private readonly ports: TerminalPorts;
   private webController: WebController | undefined;
   private isAttached = false;
-  private currentFields: TerminalFields = startFields;
-  private readonly listeners = new Set<() => void>();
+  private readonly store = new Store<TerminalFields>(startFields);
 
   constructor(ports: TerminalPorts) {
     this.ports = ports;
@@ -85,7 +85,11 @@ export class _TalqoTerminalState implements WebViewHandlers {
   }
 
   get fields(): TerminalFields {
-    return this.currentFields;
+    return this.store.get();
+  }
+
+  private get currentFields(): TerminalFields {
+    return this.store.get();
   }
 
   /** The start work, once: the screen is linked in with its web view. */
@@ -101,17 +105,11 @@ export class _TalqoTerminalState implements WebViewHandlers {
     this.isAttached = false;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this.store.subscribe;
 
   apply(change: Partial<TerminalFields>): void {
     if (!this.isAttached) return;
-    this.currentFields = { ...this.currentFields, ...change };
-    for (const listener of [...this.listeners]) listener();
+    this.store.set({ ...this.store.get(), ...change });
   }
 
   notify(text: string): void {
@@ -226,7 +224,10 @@ export class _TalqoTerminalState implements WebViewHandlers {
       this.notify(noPairedPrinterText);
       return;
     }
-    const chosen = await this.ports.dialogs.choosePrinter(printers.map(printerOption));
+    const chosen = await this.ports.dialogs.choosePrinter(
+      printers.map(printerOption),
+      this.currentFields.printerName,
+    );
     if (chosen === null) return;
     // The service is told even when the screen has gone: the cashier made the choice.
     await this.ports.printer.selectPrinter(chosen);
