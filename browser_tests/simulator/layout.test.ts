@@ -10,22 +10,21 @@ import { describe, it } from "node:test";
 import type { Locator } from "playwright-core";
 
 import { loadFailureText } from "../../talqo_pos_mobile/terminal_state";
+import { type DeviceSize, phone, tablet, turned } from "../../simulator/devices";
 import type { Simulator, SimulatorOptions } from "../../simulator/simulator";
 import { artifactsDir, simulatorPerTest } from "./harness";
 
 const open = simulatorPerTest();
 const layoutDir = path.join(artifactsDir, "layout");
 
-interface Device {
+interface Device extends DeviceSize {
   readonly name: string;
-  readonly width: number;
-  readonly height: number;
 }
 
-const phone: Device = { name: "phone", width: 412, height: 915 };
-const tablet: Device = { name: "tablet", width: 1280, height: 800 };
-const phoneLandscape: Device = { name: "phone-landscape", width: 915, height: 412 };
-const tabletPortrait: Device = { name: "tablet-portrait", width: 800, height: 1280 };
+const onPhone: Device = { name: "phone", ...phone };
+const onTablet: Device = { name: "tablet", ...tablet };
+const onPhoneInLandscape: Device = { name: "phone-landscape", ...turned(phone, "landscape") };
+const onTabletInPortrait: Device = { name: "tablet-portrait", ...turned(tablet, "portrait") };
 
 interface Box {
   readonly x: number;
@@ -63,19 +62,32 @@ const measureTapArea = new Function(
     const target = hit.closest('[data-testid="touch-target"]');
     return target !== null && target.contains(element);
   };
-  // Samples every half pixel, each in the middle of its half-pixel cell: the reach is the far
-  // side of the last cell that takes the tap.
+  // Samples every quarter pixel, each in the middle of its cell: the reach is the far side of
+  // the last cell that takes the tap, within a quarter pixel of the target's edge.
   const reach = (dx, dy) => {
     let cell = 0;
-    while (cell < 400 && takesTap(centreX + dx * (cell * 0.5 + 0.25), centreY + dy * (cell * 0.5 + 0.25)))
+    while (cell < 4000 && takesTap(centreX + dx * (cell + 0.5) / 4, centreY + dy * (cell + 0.5) / 4))
       cell += 1;
-    return cell * 0.5;
+    return cell / 4;
   };
-  return { width: reach(-1, 0) + reach(1, 0), height: reach(0, -1) + reach(0, 1) };
+  const owner = element.closest('[data-testid="touch-target"]') ?? element;
+  const ownerBox = owner.getBoundingClientRect();
+  return {
+    width: reach(-1, 0) + reach(1, 0),
+    height: reach(0, -1) + reach(0, 1),
+    box: Math.round(ownerBox.width * 100) / 100 + "×" + Math.round(ownerBox.height * 100) / 100,
+  };
 `,
-) as (element: Element) => { width: number; height: number };
+) as (element: Element) => TapArea;
 
-async function tapArea(control: Locator): Promise<{ width: number; height: number }> {
+/** The reach of taps through the centre, and the box of the element that takes them. */
+interface TapArea {
+  readonly width: number;
+  readonly height: number;
+  readonly box: string;
+}
+
+async function tapArea(control: Locator): Promise<TapArea> {
   return control.evaluate(measureTapArea);
 }
 
@@ -86,7 +98,7 @@ async function assertTapTargets(
 ): Promise<void> {
   for (const { name, locator } of controls) {
     const area = await tapArea(locator);
-    figures[name] = `${area.width}×${area.height}`;
+    figures[name] = `taps ${area.width}×${area.height}, box ${area.box}`;
     assert.ok(
       area.width >= 48 && area.height >= 48,
       `${name} takes taps on ${area.width}×${area.height}, under 48×48`,
@@ -109,7 +121,7 @@ function report(device: Device, figures: Record<string, string>): void {
 }
 
 describe("the terminal screen on Material 3 measures", { timeout: 180_000 }, () => {
-  for (const device of [phone, tablet]) {
+  for (const device of [onPhone, onTablet]) {
     it(`on a ${device.name} (${device.width}×${device.height}): 48 dp targets, dialogs 280–560 dp wide, a long printer list that fits and scrolls`, async () => {
       const simulator = await openOn(device, { printers: 16, selectPrinter: 3 });
       const screen = await boxOf(simulator.terminal);
@@ -123,6 +135,9 @@ describe("the terminal screen on Material 3 measures", { timeout: 180_000 }, () 
       const reload = simulator.terminal.getByRole("button", { name: "Reload", exact: true });
       await printerButton.waitFor();
       await saveShot(simulator, device, "1-start");
+      const iconButton = await boxOf(printerButton);
+      figures["icon button drawn"] = `${iconButton.width}×${iconButton.height}`;
+      assert.deepEqual([iconButton.width, iconButton.height], [40, 40]);
       await assertTapTargets(
         simulator,
         [
@@ -140,7 +155,12 @@ describe("the terminal screen on Material 3 measures", { timeout: 180_000 }, () 
       const listBox = await boxOf(list);
       figures["printer list"] = `${listBox.width}×${listBox.height}`;
       assert.ok(listBox.width >= 280 && listBox.width <= 560, `list ${listBox.width} wide`);
-      assert.ok(listBox.y >= screen.y && listBox.y + listBox.height <= screen.y + screen.height);
+      const margins = [listBox.y - screen.y, screen.y + screen.height - listBox.y - listBox.height];
+      figures["printer list margins above, below"] = margins.join(", ");
+      assert.ok(
+        margins.every((margin) => margin >= 24),
+        "within the screen less 24 dp margins",
+      );
       assert.ok(Math.abs(listBox.x - screen.x - (screen.width - listBox.width) / 2) <= 1);
       const title = await boxOf(simulator.terminal.getByText("Select paired receipt printer"));
       assert.ok(title.y >= listBox.y, "the title shows");
@@ -156,6 +176,8 @@ describe("the terminal screen on Material 3 measures", { timeout: 180_000 }, () 
       const lastBox = await boxOf(lastEntry);
       assert.ok(lastBox.y + lastBox.height <= listBox.y + listBox.height, "scrolled into the list");
       await assertTapTargets(simulator, [{ name: "last printer", locator: lastEntry }], figures);
+      const titleAfter = await boxOf(simulator.terminal.getByText("Select paired receipt printer"));
+      assert.equal(titleAfter.y, title.y, "the title stays while the list scrolls");
       await saveShot(simulator, device, "3-printer-list-scrolled");
       await lastEntry.click();
       await simulator.terminal.getByRole("button", { name: last.name, exact: true }).waitFor();
@@ -206,7 +228,7 @@ describe("the terminal screen on Material 3 measures", { timeout: 180_000 }, () 
   }
 
   it("a tap at the edge of a 48 dp target, outside the drawn button, still presses it", async () => {
-    const simulator = await openOn(phone, { selectPrinter: 1 });
+    const simulator = await openOn(onPhone, { selectPrinter: 1 });
     await simulator.siteFrame().locator("#print-receipt").click();
     const print = simulator.terminal.getByRole("button", { name: "Print", exact: true });
     const drawn = await boxOf(print);
@@ -216,7 +238,7 @@ describe("the terminal screen on Material 3 measures", { timeout: 180_000 }, () 
     await simulator.terminal.getByText("Sent to", { exact: false }).waitFor();
   });
 
-  for (const device of [phone, phoneLandscape, tablet, tabletPortrait]) {
+  for (const device of [onPhone, onPhoneInLandscape, onTablet, onTabletInPortrait]) {
     it(`title bar, strips and web view take the width on a ${device.name}, with nothing beside them`, async () => {
       const simulator = await openOn(device, { selectPrinter: 1 });
       const screen = await boxOf(simulator.terminal);
