@@ -184,7 +184,7 @@ const bannerButton = {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: pageBackground },
   titleBar: { height: 52 },
-  // The target around it keeps the room that Paper's own margin gave.
+  // The 48 dp target around it takes the place of Paper's own 6 dp margin.
   iconButton: { margin: 0 },
   // Paper centres a banner's content at most 960 dp wide; on a tablet it takes the width.
   bannerContent: { maxWidth: "100%" },
