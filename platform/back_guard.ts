@@ -11,3 +11,12 @@ export function subscribeToBackGesture(onBack: () => void): () => void {
   });
   return () => subscription.remove();
 }
+
+/**
+ * Lets the back gesture dismiss an open dialog before it reaches the guard. On a device Paper's
+ * dialog does this itself: while visible it listens on BackHandler, which asks the newest
+ * listener first and stops at the first that takes the gesture. So there is nothing to add here.
+ */
+export function dismissOnBackGesture(_dismiss: () => void): () => void {
+  return () => {};
+}

@@ -1,14 +1,52 @@
 /**
  * The back guard of the web build. A browser page has no system back gesture of its own, so the
  * simulator's "System back" control beside the terminal sends one as the window event
- * `systemBackEventName`; each one reaches the subscribed handler. The page is never closed by it.
+ * `systemBackEventName`. As on a device, an open dialog takes it first: the newest one is
+ * dismissed, exactly as by a tap outside it, and nothing else happens. Otherwise each subscribed
+ * guard gets it. The page is never closed by it.
  */
 
 export const systemBackEventName = "talqo-system-back";
 
-/** Calls `onBack` after every back gesture until the returned function is called. */
+/** Registrations are objects, so the same function registered twice is removed once at a time. */
+interface Registration {
+  readonly run: () => void;
+}
+
+const dialogs: Registration[] = [];
+const guards: Registration[] = [];
+
+function onSystemBack(): void {
+  const newestDialog = dialogs[dialogs.length - 1];
+  if (newestDialog !== undefined) {
+    newestDialog.run();
+    return;
+  }
+  for (const guard of [...guards]) guard.run();
+}
+
+function register(list: Registration[], run: () => void): () => void {
+  const registration = { run };
+  if (dialogs.length + guards.length === 0) {
+    window.addEventListener(systemBackEventName, onSystemBack);
+  }
+  list.push(registration);
+  return () => {
+    const index = list.indexOf(registration);
+    if (index === -1) return;
+    list.splice(index, 1);
+    if (dialogs.length + guards.length === 0) {
+      window.removeEventListener(systemBackEventName, onSystemBack);
+    }
+  };
+}
+
+/** Calls `onBack` after every back gesture that no open dialog takes, until removed. */
 export function subscribeToBackGesture(onBack: () => void): () => void {
-  const listener = () => onBack();
-  window.addEventListener(systemBackEventName, listener);
-  return () => window.removeEventListener(systemBackEventName, listener);
+  return register(guards, onBack);
+}
+
+/** While registered, the back gesture calls `dismiss` (newest dialog first) and goes no further. */
+export function dismissOnBackGesture(dismiss: () => void): () => void {
+  return register(dialogs, dismiss);
 }

@@ -1,16 +1,17 @@
 /**
- * Modal dialogs that answer with promises: the print confirmation and the printer list. Several
- * can be open at once (a print may start while the printer list is open); the newest shows on top.
+ * Draws the open dialogs of a `DialogStack` over the screen with Paper, on Material 3 measures:
+ * 280–560 dp wide and centred, 24 dp insets, buttons with their standard padding in 48 dp touch
+ * targets, and never taller than the safe area less a 24 dp margin. The printer list scrolls
+ * between its fixed title and the dialog's bottom inset, and marks the printer in use.
  */
-import { useSyncExternalStore } from "react";
-import { ScrollView, StyleSheet } from "react-native";
-import { Button, Dialog, List, Portal, Text } from "react-native-paper";
+import { useEffect, useSyncExternalStore } from "react";
+import { ScrollView, StyleSheet, useWindowDimensions, View, type ViewStyle } from "react-native";
+import { Button, Dialog, List, Portal, RadioButton, Text } from "react-native-paper";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-/** One choice of the printer list: a label of two lines (name, address) and what it answers. */
-export interface PrinterChoice<Entry> {
-  readonly label: string;
-  readonly entry: Entry;
-}
+import { dismissOnBackGesture } from "./back_guard";
+import type { ConfirmDialog, DialogStack, PrinterListDialog } from "./dialog_stack";
+import { minTouchTargetSize, TouchTarget } from "./touch_target";
 
 export const confirmTitle = "Print receipt?";
 export const printerListTitle = "Select paired receipt printer";
@@ -19,111 +20,68 @@ export function confirmText(printerName: string): string {
   return "Send this receipt to " + printerName + "?";
 }
 
-interface ConfirmRequest {
-  readonly kind: "confirm";
-  readonly id: number;
-  readonly printerName: string;
-  readonly answer: (value: boolean | null) => void;
-}
+const minDialogWidth = 280;
+const maxDialogWidth = 560;
+/** Between the dialog's edges and its content, and between the dialog and the safe area's. */
+const dialogInset = 24;
+/** Paper's buttons are drawn 40 dp high. */
+const buttonHeight = 40;
 
-interface ChooseRequest {
-  readonly kind: "choose";
-  readonly id: number;
-  readonly labels: readonly string[];
-  /** Closes the dialog with the choice at this index, or with null. */
-  readonly choose: (index: number | null) => void;
-}
-
-type DialogRequest = ConfirmRequest | ChooseRequest;
-
-/**
- * The open dialogs, oldest first. Each closes with its first answer; closing it without a choice
- * (a tap outside, the back gesture) answers null.
- */
-export class DialogStack {
-  private open: readonly DialogRequest[] = [];
-  private lastId = 0;
-  private readonly listeners = new Set<() => void>();
-
-  confirmPrint(printerName: string): Promise<boolean | null> {
-    return new Promise((resolve) => {
-      const id = this.nextId();
-      this.push({ kind: "confirm", id, printerName, answer: this.answerOnce(id, resolve) });
-    });
-  }
-
-  choosePrinter<Entry>(options: readonly PrinterChoice<Entry>[]): Promise<Entry | null> {
-    return new Promise((resolve) => {
-      const id = this.nextId();
-      const answer = this.answerOnce(id, resolve);
-      const choose = (index: number | null) => {
-        const option = index === null ? undefined : options[index];
-        answer(option ? option.entry : null);
-      };
-      this.push({ kind: "choose", id, labels: options.map((option) => option.label), choose });
-    });
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+/** The dialog's frame for the screen it is on: Paper leaves width and height to the caller. */
+function useDialogFrame(): ViewStyle {
+  const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const across = window.width - insets.left - insets.right - 2 * dialogInset;
+  return {
+    width: Math.min(maxDialogWidth, Math.max(minDialogWidth, across)),
+    maxHeight: window.height - insets.top - insets.bottom - 2 * dialogInset,
+    alignSelf: "center",
+    marginHorizontal: 0,
+    marginVertical: dialogInset,
   };
-
-  readonly snapshot = (): readonly DialogRequest[] => this.open;
-
-  private nextId(): number {
-    this.lastId += 1;
-    return this.lastId;
-  }
-
-  private push(request: DialogRequest): void {
-    this.replace([...this.open, request]);
-  }
-
-  private answerOnce<T>(id: number, resolve: (value: T) => void): (value: T) => void {
-    return (value) => {
-      if (!this.open.some((request) => request.id === id)) return;
-      this.replace(this.open.filter((request) => request.id !== id));
-      resolve(value);
-    };
-  }
-
-  private replace(open: readonly DialogRequest[]): void {
-    this.open = open;
-    for (const listener of [...this.listeners]) listener();
-  }
 }
 
-function ConfirmPrintDialog({ request }: { readonly request: ConfirmRequest }) {
+function ConfirmPrintDialog({ dialog }: { readonly dialog: ConfirmDialog }) {
+  const frame = useDialogFrame();
   return (
-    <Dialog visible onDismiss={() => request.answer(null)}>
+    <Dialog visible onDismiss={dialog.dismiss} style={frame}>
       <Dialog.Title>{confirmTitle}</Dialog.Title>
       <Dialog.Content>
-        <Text variant="bodyMedium">{confirmText(request.printerName)}</Text>
+        <Text variant="bodyMedium">{confirmText(dialog.printerName)}</Text>
       </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => request.answer(false)}>Cancel</Button>
-        <Button mode="contained" onPress={() => request.answer(true)}>
-          Print
-        </Button>
+      {/* The buttons sit in taller targets: the actions keep their 24 dp inset to what is drawn. */}
+      <Dialog.Actions style={styles.actions}>
+        <TouchTarget onPress={() => dialog.answer(false)}>
+          <Button onPress={() => dialog.answer(false)}>Cancel</Button>
+        </TouchTarget>
+        <TouchTarget onPress={() => dialog.answer(true)}>
+          <Button mode="contained" onPress={() => dialog.answer(true)}>
+            Print
+          </Button>
+        </TouchTarget>
       </Dialog.Actions>
     </Dialog>
   );
 }
 
-function PrinterListDialog({ request }: { readonly request: ChooseRequest }) {
+function PrinterListDialog({ dialog }: { readonly dialog: PrinterListDialog }) {
+  const frame = useDialogFrame();
   return (
-    <Dialog visible onDismiss={() => request.choose(null)}>
+    <Dialog visible onDismiss={dialog.dismiss} style={frame}>
       <Dialog.Title>{printerListTitle}</Dialog.Title>
-      <Dialog.ScrollArea style={styles.list}>
+      <Dialog.ScrollArea style={styles.listArea}>
         <ScrollView>
-          {request.labels.map((label, index) => (
+          {dialog.choices.map(({ label, current }, index) => (
             <List.Item
               key={index}
               title={label}
               titleNumberOfLines={2}
-              accessibilityRole="button"
-              onPress={() => request.choose(index)}
+              accessibilityRole="radio"
+              aria-checked={current}
+              style={styles.choice}
+              contentStyle={styles.choiceText}
+              right={() => <CurrentMark current={current} />}
+              onPress={() => dialog.choose(index)}
             />
           ))}
         </ScrollView>
@@ -132,22 +90,44 @@ function PrinterListDialog({ request }: { readonly request: ChooseRequest }) {
   );
 }
 
-/** Shows the stack's open dialogs over the screen. */
+/** The radio button at a choice's end, filled for the printer in use; the whole row is the control. */
+function CurrentMark({ current }: { readonly current: boolean }) {
+  return (
+    <View pointerEvents="none" importantForAccessibility="no-hide-descendants" style={styles.mark}>
+      <RadioButton.Android value="" status={current ? "checked" : "unchecked"} />
+    </View>
+  );
+}
+
+/** Shows the stack's open dialogs over the screen; the back gesture dismisses the newest. */
 export function DialogHost({ stack }: { readonly stack: DialogStack }) {
   const open = useSyncExternalStore(stack.subscribe, stack.snapshot);
+  const newest = open[open.length - 1];
+  useEffect(
+    () => (newest === undefined ? undefined : dismissOnBackGesture(newest.dismiss)),
+    [newest],
+  );
   return (
     <Portal>
-      {open.map((request) =>
-        request.kind === "confirm" ? (
-          <ConfirmPrintDialog key={request.id} request={request} />
+      {open.map((dialog) =>
+        dialog.kind === "confirm" ? (
+          <ConfirmPrintDialog key={dialog.id} dialog={dialog} />
         ) : (
-          <PrinterListDialog key={request.id} request={request} />
+          <PrinterListDialog key={dialog.id} dialog={dialog} />
         ),
       )}
     </Portal>
   );
 }
 
+/** The radio button's own ripple padding, taken from the row's end inset so its circle aligns. */
+const radioPadding = 8;
+
 const styles = StyleSheet.create({
-  list: { paddingHorizontal: 0 },
+  actions: { paddingBottom: dialogInset - (minTouchTargetSize - buttonHeight) / 2 },
+  // The rows reach the dialog's edges, so their ripple does; their text keeps the title's inset.
+  listArea: { paddingHorizontal: 0 },
+  choice: { paddingLeft: dialogInset, paddingRight: dialogInset - radioPadding },
+  choiceText: { paddingLeft: 0 },
+  mark: { justifyContent: "center" },
 });

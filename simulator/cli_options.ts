@@ -1,5 +1,14 @@
 /** The command line of `npm run simulator`. */
 import {
+  type DeviceSize,
+  maxDeviceSide,
+  minDeviceSide,
+  type Orientation,
+  parseDevice,
+  phone,
+  turned,
+} from "./devices";
+import {
   isPrinterFaultName,
   printerFaults,
   type PrinterFaultName,
@@ -19,6 +28,8 @@ export interface CliOptions {
   readonly tour: boolean | undefined;
   readonly exitAfterStart: boolean;
   readonly rebuild: boolean;
+  /** The device's screen in dp, already turned to the orientation asked for. */
+  readonly device: DeviceSize;
 }
 
 export const helpText = `Usage: npm run simulator -- [options]
@@ -40,6 +51,11 @@ Options:
   --fault NAME          Start with a printer fault; repeat for more. One of:
                         ${printerFaults.map((fault) => fault.name).join(", ")}.
   --paper 58|80         Paper width in millimetres (default 80).
+  --device SIZE         The device's screen in dp: phone (412x915, portrait), tablet
+                        (1280x800, landscape) or WIDTHxHEIGHT, each side ${minDeviceSide} to ${maxDeviceSide}
+                        (default phone). The app is laid out against it.
+  --landscape           Turn the device so that its longer side is the width.
+  --portrait            Turn the device so that its longer side is the height.
   --tour                Walk once through choosing a printer and printing, with screenshots
                         (the default when headless).
   --no-tour             Do not.
@@ -89,7 +105,9 @@ export function parseCliOptions(args: readonly string[]): CliOptions {
     tour: undefined,
     exitAfterStart: false,
     rebuild: false,
+    device: phone,
   };
+  let orientation: Orientation | null = null;
   for (let at = 0; at < args.length; at++) {
     const arg = args[at] as string;
     const [name, inline] =
@@ -147,10 +165,25 @@ export function parseCliOptions(args: readonly string[]): CliOptions {
       case "--rebuild":
         options = { ...options, rebuild: true };
         break;
+      case "--device": {
+        const device = parseDevice(value() ?? "");
+        if (device === null) {
+          throw new CliError(
+            `--device takes phone, tablet or WIDTHxHEIGHT in dp, each side ${minDeviceSide} to ${maxDeviceSide}`,
+          );
+        }
+        options = { ...options, device };
+        break;
+      }
+      case "--landscape":
+      case "--portrait":
+        orientation = name === "--landscape" ? "landscape" : "portrait";
+        break;
       default:
         throw new CliError(`Unknown option ${arg} (see --help)`);
     }
   }
+  if (orientation !== null) options = { ...options, device: turned(options.device, orientation) };
   if (options.selectPrinter !== null && options.selectPrinter > options.printers) {
     throw new CliError(
       `--select-printer ${options.selectPrinter} names no printer of ${options.printers}`,

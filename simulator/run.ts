@@ -62,6 +62,7 @@ async function main(): Promise<void> {
     selectPrinter: options.selectPrinter,
     faults: options.faults,
     paperMm: options.paperMm,
+    device: options.device,
     log,
   });
   if (stopping) return;

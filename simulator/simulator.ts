@@ -24,7 +24,9 @@ import type { PanelState, SimulatorPanel } from "./browser/panel";
 import type { WebViewHandlers } from "../platform/web_view_types";
 import type { WebViewOperation } from "../platform/web_view.web";
 import { paper58mm, paper80mm } from "./escpos/escpos_interpreter";
-import { appOrigin, serveApp } from "./host/app_site";
+import { type DeviceSize, phone } from "./devices";
+import { appFrameName } from "./browser/bindings";
+import { appOrigin, serveApp, shellViewport } from "./host/app_site";
 import { browserBundle, repositoryRoot } from "./host/bundles";
 import { isLoopbackHost } from "./host/addresses";
 import { launchChromium } from "./host/chromium";
@@ -42,6 +44,8 @@ import { pairedPrinterEntries, VirtualPrinter } from "./virtual_printer/virtual_
 export const defaultOutDir = path.join(repositoryRoot, "artifacts", "simulator");
 
 export interface SimulatorOptions {
+  /** The device's screen in dp (CSS px), which the app is laid out against; a phone by default. */
+  readonly device?: DeviceSize;
   /** Without a window; the default when no display is set. */
   readonly headless?: boolean;
   /** Another origin to serve as the POS site (a staging server); the demo POS page by default. */
@@ -103,8 +107,10 @@ export interface DoneOperation {
 
 export interface Simulator {
   readonly page: Page;
-  /** The app's screen on the simulator page (the controls beside it are outside). */
+  /** The app's screen: the document of the device frame (the controls beside it are outside). */
   readonly terminal: Locator;
+  /** The device's screen in dp, which is the app's window. */
+  readonly device: DeviceSize;
   /** Whether the POS site is the demo POS page. */
   readonly demoSite: boolean;
   readonly context: BrowserContext;
@@ -160,7 +166,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   try {
     context = await browser.newContext({
       userAgent,
-      viewport: { width: 1360, height: 920 },
+      viewport: shellViewport(options.device ?? phone),
       deviceScaleFactor: 1,
       locale: "en-US",
     });
@@ -186,6 +192,7 @@ async function openSimulator(
   closeAll: () => Promise<void>,
 ): Promise<Simulator> {
   const log = options.log ?? (() => {});
+  const device = options.device ?? phone;
   const outDir = path.resolve(options.outDir ?? defaultOutDir);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -266,7 +273,7 @@ async function openSimulator(
     if (answered !== null) return answered;
     const url = new URL(request.url());
     if (url.origin === appOrigin) {
-      await serveApp(route, url);
+      await serveApp(route, url, device);
       return "app page";
     }
     if (url.protocol === "https:" && url.port === "" && posHosts.has(url.hostname)) {
@@ -306,7 +313,7 @@ async function openSimulator(
   context.on("page", (opened) => {
     if (opened !== page) void webView.windowOpened(opened);
   });
-  await installPrinterBinding(page, printer, log);
+  await installPrinterBinding(page, printer, log, (frame) => webView.isAppFrame(frame));
   await page.exposeBinding(panelActionBinding, (source, action: PanelAction) => {
     if (source.frame !== page.mainFrame() || action?.kind !== "fault") return;
     if (!isPrinterFaultName(action.fault)) return;
@@ -332,7 +339,8 @@ async function openSimulator(
 
   return {
     page,
-    terminal: page.locator("#talqo-sim-device"),
+    terminal: page.frameLocator(`iframe[name="${appFrameName}"]`).locator("body"),
+    device,
     demoSite: !options.posOrigin,
     context,
     printer,

@@ -2,7 +2,7 @@
  * What the terminal state needs from the world around it. The screen wires the real
  * implementations in; tests pass small fakes.
  */
-import type { PrinterChoice } from "../platform/dialogs";
+import type { PrinterChoice } from "../platform/dialog_stack";
 import type { PrinterEntry, PrinterService } from "../printer_service";
 
 export type { PrinterEntry, PrinterService } from "../printer_service";
@@ -11,8 +11,14 @@ export type { PrinterEntry, PrinterService } from "../printer_service";
 export interface Dialogs {
   /** "Print receipt?": true for "Print", false for "Cancel", null when closed without an answer. */
   confirmPrint(printerName: string): Promise<boolean | null>;
-  /** "Select paired receipt printer": the tapped option's entry, or null. */
-  choosePrinter(options: readonly PrinterChoice<PrinterEntry>[]): Promise<PrinterEntry | null>;
+  /**
+   * "Select paired receipt printer": the tapped option's entry, or null. The option whose entry's
+   * "name" is `printerName` is marked as the printer in use.
+   */
+  choosePrinter(
+    options: readonly PrinterChoice<PrinterEntry>[],
+    printerName: string,
+  ): Promise<PrinterEntry | null>;
 }
 
 /** Everything the terminal state is built from. */

@@ -9,11 +9,15 @@ import { SafeAreaView } from "react-native-safe-area-context";
 
 import { printerService } from "../printer_service";
 import { subscribeToBackGesture } from "../platform/back_guard";
-import { DialogHost, DialogStack } from "../platform/dialogs";
-import { ShortMessageHost, ShortMessageQueue } from "../platform/short_messages";
+import { DialogStack } from "../platform/dialog_stack";
+import { DialogHost } from "../platform/dialogs";
+import { ShortMessageQueue } from "../platform/short_message_queue";
+import { ShortMessageHost } from "../platform/short_messages";
+import { TouchTarget } from "../platform/touch_target";
 import { reportUncaught } from "../platform/uncaught_errors";
 import { createTalqoWebView } from "../platform/web_view";
 import type { TalqoWebView } from "../platform/web_view_types";
+import type { TerminalPorts } from "./ports";
 import { startAddress, userAgent } from "./site";
 import { _TalqoTerminalState, type TerminalFields } from "./terminal_state";
 import { pageBackground } from "./theme";
@@ -22,28 +26,38 @@ export const titleText = "Talqo";
 export const reloadLabel = "Reload";
 
 /** What one screen is made of, created once when the screen is first placed. */
-interface Terminal {
+export interface Terminal {
   readonly state: _TalqoTerminalState;
   readonly webView: TalqoWebView;
   readonly dialogs: DialogStack;
   readonly messages: ShortMessageQueue;
 }
 
-function createTerminal(): Terminal {
+/** A terminal on the given printer service; its dialogs and short messages are the screen's. */
+export function createTerminal(
+  printer: TerminalPorts["printer"],
+  onUncaught: TerminalPorts["reportUncaught"],
+): Terminal {
   const dialogs = new DialogStack();
   const messages = new ShortMessageQueue();
   const state = new _TalqoTerminalState({
-    printer: printerService,
+    printer,
     dialogs,
     showShortMessage: messages.show,
-    reportUncaught,
+    reportUncaught: onUncaught,
   });
   const webView = createTalqoWebView({ startAddress, userAgent, handlers: state });
   return { state, webView, dialogs, messages };
 }
 
 export function TalqoTerminal() {
-  const [{ state, webView, dialogs, messages }] = useState(createTerminal);
+  const [terminal] = useState(() => createTerminal(printerService, reportUncaught));
+  return <TerminalScreen terminal={terminal} />;
+}
+
+/** Draws one terminal: the state's fields, its web view, its dialogs and short messages. */
+export function TerminalScreen({ terminal }: { readonly terminal: Terminal }) {
+  const { state, webView, dialogs, messages } = terminal;
   const fields = useSyncExternalStore(state.subscribe, () => state.fields);
 
   // Attached before the first frame is drawn; the start work runs once per screen.
@@ -93,17 +107,28 @@ function TitleBar({ fields, onPrinter, onReload }: TitleBarProps) {
           </Text>
         }
       />
-      <Tooltip title={fields.printerName}>
-        <Appbar.Action
-          icon="printer-outline"
-          accessibilityLabel={fields.printerName}
-          disabled={fields.busy}
-          onPress={onPrinter}
-        />
-      </Tooltip>
-      <Tooltip title={reloadLabel}>
-        <Appbar.Action icon="refresh" accessibilityLabel={reloadLabel} onPress={onReload} />
-      </Tooltip>
+      {/* Each 40 dp icon button in a 48 dp touch target. */}
+      <TouchTarget disabled={fields.busy} onPress={onPrinter}>
+        <Tooltip title={fields.printerName}>
+          <Appbar.Action
+            icon="printer-outline"
+            accessibilityLabel={fields.printerName}
+            disabled={fields.busy}
+            onPress={onPrinter}
+            style={styles.iconButton}
+          />
+        </Tooltip>
+      </TouchTarget>
+      <TouchTarget onPress={onReload}>
+        <Tooltip title={reloadLabel}>
+          <Appbar.Action
+            icon="refresh"
+            accessibilityLabel={reloadLabel}
+            onPress={onReload}
+            style={styles.iconButton}
+          />
+        </Tooltip>
+      </TouchTarget>
     </Appbar>
   );
 }
@@ -127,9 +152,10 @@ function Strips({ fields, onRetry, onOpenPos }: StripsProps) {
         <Banner
           testID="failure-banner"
           visible
+          contentStyle={styles.bannerContent}
           actions={[
-            { label: "Retry", onPress: onRetry },
-            { label: "Open POS", onPress: onOpenPos },
+            { label: "Retry", onPress: onRetry, ...bannerButton },
+            { label: "Open POS", onPress: onOpenPos, ...bannerButton },
           ]}
         >
           {fields.loadError}
@@ -144,9 +170,24 @@ function Strips({ fields, onRetry, onOpenPos }: StripsProps) {
   );
 }
 
+/**
+ * Paper's banner draws its buttons itself, compact and 40 dp high. These are text buttons, whose
+ * container is not drawn: with the standard padding and 48 dp high they look the same and take a
+ * tap on all of their 48 dp target. The row keeps its height: their outer margins go.
+ */
+const bannerButton = {
+  compact: false,
+  style: { marginVertical: 0 },
+  contentStyle: { minHeight: 48 },
+} as const;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: pageBackground },
   titleBar: { height: 52 },
+  // The 48 dp target around it takes the place of Paper's own 6 dp margin.
+  iconButton: { margin: 0 },
+  // Paper centres a banner's content at most 960 dp wide; on a tablet it takes the width.
+  bannerContent: { maxWidth: "100%" },
   // Paper's bar on the web fills its parent's height: the parent holds it at the bar's own.
   bar: { height: 4 },
   page: { flex: 1 },

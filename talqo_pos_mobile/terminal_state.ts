@@ -1,5 +1,6 @@
 import { PlatformError } from "../platform/platform_error";
-import type { PrinterChoice } from "../platform/dialogs";
+import type { PrinterChoice } from "../platform/dialog_stack";
+import { Store } from "../platform/store";
 import type { PageController, WebViewHandlers } from "../platform/web_view_types";
 import type { PrinterEntry, TerminalPorts } from "./ports";
 import { ReceiptJob } from "./receipt_job";
@@ -61,8 +62,7 @@ export class _TalqoTerminalState implements WebViewHandlers {
   private readonly ports: TerminalPorts;
   private webController: PageController | undefined;
   private isAttached = false;
-  private currentFields: TerminalFields = startFields;
-  private readonly listeners = new Set<() => void>();
+  private readonly store = new Store<TerminalFields>(startFields);
 
   constructor(ports: TerminalPorts) {
     this.ports = ports;
@@ -78,7 +78,11 @@ export class _TalqoTerminalState implements WebViewHandlers {
   }
 
   get fields(): TerminalFields {
-    return this.currentFields;
+    return this.store.get();
+  }
+
+  private get currentFields(): TerminalFields {
+    return this.store.get();
   }
 
   /** The start work, once: the screen is linked in with its web view. */
@@ -94,17 +98,11 @@ export class _TalqoTerminalState implements WebViewHandlers {
     this.isAttached = false;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this.store.subscribe;
 
   apply(change: Partial<TerminalFields>): void {
     if (!this.isAttached) return;
-    this.currentFields = { ...this.currentFields, ...change };
-    for (const listener of [...this.listeners]) listener();
+    this.store.set({ ...this.store.get(), ...change });
   }
 
   notify(text: string): void {
@@ -219,7 +217,10 @@ export class _TalqoTerminalState implements WebViewHandlers {
       this.notify(noPairedPrinterText);
       return;
     }
-    const chosen = await this.ports.dialogs.choosePrinter(printers.map(printerChoice));
+    const chosen = await this.ports.dialogs.choosePrinter(
+      printers.map(printerChoice),
+      this.currentFields.printerName,
+    );
     if (chosen === null) return;
     // The service is told even when the screen has gone: the cashier made the choice.
     await this.ports.printer.selectPrinter(chosen);

@@ -14,6 +14,7 @@ describe("the simulator's command line", () => {
       tour: undefined,
       exitAfterStart: false,
       rebuild: false,
+      device: { width: 412, height: 915 },
     });
   });
 
@@ -35,6 +36,7 @@ describe("the simulator's command line", () => {
         "--no-tour",
         "--exit",
         "--rebuild",
+        "--device=tablet",
       ]),
     ).toEqual({
       help: false,
@@ -48,7 +50,20 @@ describe("the simulator's command line", () => {
       tour: false,
       exitAfterStart: true,
       rebuild: true,
+      device: { width: 1280, height: 800 },
     });
+  });
+
+  it.each([
+    [["--device", "phone"], { width: 412, height: 915 }],
+    [["--device", "phone", "--landscape"], { width: 915, height: 412 }],
+    [["--landscape", "--device", "tablet"], { width: 1280, height: 800 }],
+    [["--device", "tablet", "--portrait"], { width: 800, height: 1280 }],
+    [["--device", "600x960"], { width: 600, height: 960 }],
+    [["--device=960x600", "--portrait"], { width: 600, height: 960 }],
+    [["--landscape"], { width: 915, height: 412 }],
+  ])("shows %j as a screen of %j dp", (args, device) => {
+    expect(parseCliOptions(args).device).toEqual(device);
   });
 
   it.each([
@@ -60,6 +75,10 @@ describe("the simulator's command line", () => {
     [["--pos-origin", "ftp://example.com"]],
     [["--paper", "110"]],
     [["--colour"]],
+    [["--device", "watch"]],
+    [["--device", "100x915"]],
+    [["--device", "412x915x2"]],
+    [["--device"]],
   ])("refuses %j", (args) => {
     expect(() => parseCliOptions(args)).toThrow(CliError);
   });

@@ -1,6 +1,6 @@
 /**
  * Runs at document start in every frame of the simulator page and acts only in the app's own
- * (top) frame, before the app's bundle: it defines `window.__talqoSimulator`, the web view's
+ * frame (the device-sized child of the simulator page), before the app's bundle: it defines `window.__talqoSimulator`, the web view's
  * meeting point with the host (platform/web_view.web.tsx), and `window.__talqoVirtualPrinter`,
  * the printer channel of the web build (printer_service/src/native_types.ts), both forwarding
  * to the host through its bindings.
@@ -11,7 +11,7 @@ import type {
   WebViewOperation,
   WebViewSettings,
 } from "../../platform/web_view.web";
-import { type BindingAnswer, performBinding, printerCallBinding } from "./bindings";
+import { appFrameName, type BindingAnswer, performBinding, printerCallBinding } from "./bindings";
 
 type Binding = (...args: unknown[]) => Promise<BindingAnswer>;
 
@@ -77,7 +77,7 @@ function createVirtualPrinter() {
   });
 }
 
-if (window === window.top) {
+if (window.parent === window.top && window !== window.top && window.name === appFrameName) {
   Object.defineProperty(window, "__talqoSimulator", { value: createBridge() });
   Object.defineProperty(window, "__talqoVirtualPrinter", { value: createVirtualPrinter() });
 }

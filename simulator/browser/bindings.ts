@@ -3,6 +3,9 @@
  * browser. The host exposes each binding on the page; a binding checks which frame called it.
  */
 
+/** The name (and id) of the frame on the simulator page that shows the app, sized as the device. */
+export const appFrameName = "talqo-sim-app";
+
 /** App frame → host: one web view operation (platform/web_view.web.tsx). */
 export const performBinding = "__talqoSimulatorPerform";
 /** Site frame → host: one text posted on TalqoPrinter. */

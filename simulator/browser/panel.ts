@@ -6,7 +6,7 @@
  */
 import { systemBackEventName } from "../../platform/back_guard.web";
 import type { ReceiptDrawing } from "../escpos/receipt_drawing";
-import { panelActionBinding, type PanelAction } from "./bindings";
+import { appFrameName, panelActionBinding, type PanelAction } from "./bindings";
 import { paintReceipt } from "./receipt_painter";
 
 export interface PanelState {
@@ -69,11 +69,18 @@ function receiptZoom(receipts: HTMLElement) {
   return { control: element("label", { className: "sim-zoom" }, ["Zoom ", select]), fit };
 }
 
+/** The back gesture goes to the app's window, in the device frame. */
+function sendSystemBack(): void {
+  const frame = document.getElementById(appFrameName) as HTMLIFrameElement | null;
+  const app = frame?.contentWindow as (Window & typeof globalThis) | null | undefined;
+  app?.dispatchEvent(new app.Event(systemBackEventName));
+}
+
 function createPanel(root: HTMLElement): SimulatorPanel {
   const back = element("button", { type: "button", id: "talqo-sim-back", className: "sim-back" }, [
     "◁ System back",
   ]);
-  back.addEventListener("click", () => window.dispatchEvent(new Event(systemBackEventName)));
+  back.addEventListener("click", () => sendSystemBack());
 
   const source = element("p", { className: "sim-muted" });
   const printers = element("ul", { className: "sim-printers", id: "talqo-sim-printers" });

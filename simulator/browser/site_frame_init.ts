@@ -1,12 +1,12 @@
 /**
  * Runs at document start in every frame of the simulator page and acts only in the POS site's
- * frame (a child of the app's top frame): it gives the page `window.TalqoPrinter`, whose
+ * frame (a child of the app's frame, itself a child of the simulator page): it gives the page `window.TalqoPrinter`, whose
  * `postMessage` hands each text to the host, as the device's script channel does. The host
  * takes the frame's origin from the browser, not from the page.
  */
 import { scriptMessageBinding } from "./bindings";
 
-if (window !== window.top && window.parent === window.top) {
+if (window.parent !== window.top && window.parent.parent === window.top) {
   const bindings = window as unknown as Record<
     string,
     ((text: string) => Promise<unknown>) | undefined

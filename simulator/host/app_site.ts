@@ -1,12 +1,16 @@
 /**
- * The simulator page: the app's web build from dist/, with the phone frame and the controls
- * beside it added to its index.html, served at `appOrigin` by request routing.
+ * The simulator page, served at `appOrigin` by request routing: a shell with the device and the
+ * controls beside it, and in the device a frame of the device's size that shows the app's web
+ * build from dist/. The app's window is that frame, so dialogs, tooltips and short messages
+ * are laid out against the device, not against the browser's window.
  */
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import type { Route } from "playwright-core";
 
 import { posHost } from "../../talqo_pos_mobile/site";
+import { appFrameName } from "../browser/bindings";
+import type { DeviceSize } from "../devices";
 import { browserBundle, simulatorFile } from "./bundles";
 import { contentTypeOf } from "./content_types";
 import { distDirectory } from "./web_build";
@@ -18,20 +22,44 @@ import { distDirectory } from "./web_build";
  */
 export const appOrigin = `https://simulator.${posHost}`;
 
+/** Where the app itself is served, inside the device frame. */
+export const appPath = "/terminal";
+
 const shellPrefix = "/__simulator/";
 
-/** The app's index.html with the device frame around its root and the panel beside it. */
-export function withSimulatorShell(indexHtml: string): string {
-  const root = '<div id="root"></div>';
-  if (!indexHtml.includes(root)) throw new Error('dist/index.html has no <div id="root"></div>');
-  return indexHtml
-    .replace("</head>", `<link rel="stylesheet" href="${shellPrefix}shell.css" />\n</head>`)
-    .replace(
-      root,
-      `<div id="talqo-sim"><div id="talqo-sim-device">${root}</div>` +
-        `<aside id="talqo-sim-panel"></aside></div>` +
-        `<script src="${shellPrefix}panel.js"></script>`,
-    );
+/** Around the device on the simulator page: its bezel, the page's padding, the gap, the panel. */
+export const shellMargins = { bezel: 10, paddingX: 24, paddingY: 16, gap: 24, panel: 560 };
+
+/** The browser's viewport that holds the device and the panel beside it. */
+export function shellViewport(device: DeviceSize): DeviceSize {
+  const { bezel, paddingX, paddingY, gap, panel } = shellMargins;
+  return {
+    width: device.width + 2 * bezel + 2 * paddingX + gap + panel,
+    height: Math.max(device.height + 2 * bezel + 2 * paddingY, 640),
+  };
+}
+
+/** The simulator page: the device frame with the app, and the panel beside it. */
+export function shellPage(device: DeviceSize): string {
+  const size = `--talqo-device-width: ${device.width}px; --talqo-device-height: ${device.height}px`;
+  return `<!doctype html>
+<html lang="en">
+  <head>
+    <meta charset="utf-8" />
+    <title>Talqo terminal simulator</title>
+    <link rel="stylesheet" href="${shellPrefix}shell.css" />
+  </head>
+  <body>
+    <div id="talqo-sim" style="${size}">
+      <div id="talqo-sim-device" data-width="${device.width}" data-height="${device.height}">
+        <iframe id="${appFrameName}" name="${appFrameName}" title="Talqo terminal" src="${appPath}"></iframe>
+      </div>
+      <aside id="talqo-sim-panel"></aside>
+    </div>
+    <script src="${shellPrefix}panel.js"></script>
+  </body>
+</html>
+`;
 }
 
 async function simulatorAsset(
@@ -44,9 +72,16 @@ async function simulatorAsset(
   return null;
 }
 
-/** Answers one request for the simulator page or one of its files. */
-export async function serveApp(route: Route, url: URL): Promise<void> {
+/** Answers one request for the simulator page, the app or one of their files. */
+export async function serveApp(route: Route, url: URL, device: DeviceSize): Promise<void> {
   const pathname = decodeURIComponent(url.pathname);
+  if (pathname === "/") {
+    return route.fulfill({
+      status: 200,
+      contentType: contentTypeOf("index.html"),
+      body: shellPage(device),
+    });
+  }
   if (pathname.startsWith(shellPrefix)) {
     const asset = await simulatorAsset(pathname.slice(shellPrefix.length));
     if (asset === null) return route.fulfill({ status: 404, body: "Not found" });
@@ -62,9 +97,5 @@ export async function serveApp(route: Route, url: URL): Promise<void> {
   }
   // Every other path is the app itself, as a single-page app is served.
   const index = await readFile(path.join(distDirectory, "index.html"), "utf8");
-  return route.fulfill({
-    status: 200,
-    contentType: contentTypeOf("index.html"),
-    body: withSimulatorShell(index),
-  });
+  return route.fulfill({ status: 200, contentType: contentTypeOf("index.html"), body: index });
 }

@@ -2,7 +2,7 @@
  * The virtual printer's binding: the app's `window.__talqoVirtualPrinter` (defined by
  * browser/app_frame_init.ts) forwards each call of the printer channel here.
  */
-import type { Page } from "playwright-core";
+import type { Frame, Page } from "playwright-core";
 
 import { type BindingAnswer, printerCallBinding } from "../browser/bindings";
 import { PrinterFailure, type VirtualPrinter } from "../virtual_printer/virtual_printer";
@@ -46,12 +46,14 @@ export async function installPrinterBinding(
   page: Page,
   printer: VirtualPrinter,
   log: (line: string) => void,
+  /** The frame the app runs in: the only one that reaches the printer service. */
+  isAppFrame: (frame: Frame) => boolean,
 ): Promise<void> {
   await page.exposeBinding(
     printerCallBinding,
     async (source, method: unknown, argument: unknown): Promise<BindingAnswer> => {
-      if (source.frame !== page.mainFrame()) {
-        return { ok: false, message: "Only the app's page reaches the printer service." };
+      if (!isAppFrame(source.frame)) {
+        return { ok: false, message: "Only the app's frame reaches the printer service." };
       }
       try {
         const value = await callPrinter(printer, method, argument);

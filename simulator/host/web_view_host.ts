@@ -16,8 +16,9 @@
  * - history: the session history of the browser page, less the app's own entry;
  * - scripts: run in the site's frame, settling when it ran or failing when it threw.
  *
- * Operations are carried out in the order issued; events are delivered in the order they
- * happen, each as one page.evaluate on the app's page.
+ * The app runs in the device frame of the simulator page (`appFrameName`), and the site's frame
+ * is a child of it. Operations are carried out in the order issued; events are delivered in
+ * the order they happen, each as one evaluate in the app's frame.
  */
 import type { CDPSession, Frame, Page, Request, Route } from "playwright-core";
 
@@ -25,7 +26,12 @@ import type { WebViewHandlers } from "../../platform/web_view_types";
 import type * as SimulatorWebView from "../../platform/web_view.web";
 import type { WebViewOperation, WebViewSettings } from "../../platform/web_view.web";
 import type { HostSideBridge } from "../browser/app_frame_init";
-import { type BindingAnswer, performBinding, scriptMessageBinding } from "../browser/bindings";
+import {
+  appFrameName,
+  type BindingAnswer,
+  performBinding,
+  scriptMessageBinding,
+} from "../browser/bindings";
 
 /** What the app frame's bridge sends besides the web view's own operations. */
 type HostOperation =
@@ -115,6 +121,20 @@ export class WebViewHost {
     );
   }
 
+  /** The device frame of the simulator page, in which the app runs. */
+  isAppFrame(frame: Frame): boolean {
+    return frame.parentFrame() === this.page.mainFrame() && frame.name() === appFrameName;
+  }
+
+  private appFrame(): Frame {
+    const frame = this.page
+      .mainFrame()
+      .childFrames()
+      .find((child) => this.isAppFrame(child));
+    if (frame === undefined) throw new Error("The simulator page shows no app");
+    return frame;
+  }
+
   /** The site's frame, once the app has drawn its web view. */
   frame(): Frame | null {
     return this.siteFrame;
@@ -153,9 +173,10 @@ export class WebViewHost {
       await route.abort();
       return "blocked";
     }
-    if (frame === this.page.mainFrame()) {
+    if (frame === this.page.mainFrame() || this.isAppFrame(frame)) {
       if (originOf(address) === this.options.appOrigin) return null;
-      // target="_top" and top.location: the site's frame is the top of the web view on the device.
+      // target="_top", target="_parent", top.location: the site's frame is the top of the web
+      // view on the device.
       this.prevented.add(request);
       await route.fulfill({ status: 204 });
       void this.openInSiteFrame(address);
@@ -190,7 +211,8 @@ export class WebViewHost {
   // The site's frame.
 
   private async frameAttached(frame: Frame): Promise<void> {
-    if (frame.parentFrame() !== this.page.mainFrame()) return;
+    const parent = frame.parentFrame();
+    if (parent === null || !this.isAppFrame(parent)) return;
     const element = await frame.frameElement().catch(() => null);
     const marked = (await element?.getAttribute(siteFrameAttribute).catch(() => null)) ?? null;
     await element?.dispose();
@@ -209,7 +231,8 @@ export class WebViewHost {
   }
 
   private frameNavigated(frame: Frame): void {
-    if (frame === this.page.mainFrame()) {
+    if (frame === this.page.mainFrame()) return;
+    if (this.isAppFrame(frame)) {
       if (originOf(frame.url()) === this.options.appOrigin) this.appLoaded();
       return;
     }
@@ -269,7 +292,10 @@ export class WebViewHost {
   /** A frame inside the site's page: its navigations are not the web view's. */
   private isNestedFrame(frame: Frame): boolean {
     return (
-      frame !== this.siteFrame && frame.page() === this.page && frame !== this.page.mainFrame()
+      frame !== this.siteFrame &&
+      frame.page() === this.page &&
+      frame !== this.page.mainFrame() &&
+      !this.isAppFrame(frame)
     );
   }
 
@@ -281,9 +307,9 @@ export class WebViewHost {
   }
 
   /**
-   * The app's page (re)loaded: its own entry is where the web view's history begins. The browser
-   * may report the commit before its history holds the new entry, so the entry is read until it
-   * is the app's.
+   * The app's frame (re)loaded: the simulator page's entry is where the web view's history
+   * begins. The browser may report the commit before its history holds the new entry, so the
+   * entry is read until it is the simulator page's.
    */
   private appLoaded(): void {
     this.siteFrame = null;
@@ -317,7 +343,7 @@ export class WebViewHost {
 
   private deliver(name: keyof WebViewHandlers, args: readonly unknown[]): Promise<unknown> {
     const delivered = this.deliveries.then(() =>
-      this.page.evaluate(
+      this.appFrame().evaluate(
         ({ name, args }) =>
           (window as unknown as { __talqoSimulator: HostSideBridge }).__talqoSimulator.deliver(
             name,
@@ -359,8 +385,8 @@ export class WebViewHost {
   // Operations.
 
   private async performFrom(frame: Frame, operation: HostOperation): Promise<BindingAnswer> {
-    if (frame !== this.page.mainFrame()) {
-      return { ok: false, message: "Only the app's page drives its web view." };
+    if (!this.isAppFrame(frame)) {
+      return { ok: false, message: "Only the app's frame drives its web view." };
     }
     try {
       const value = await this.perform(operation);

@@ -1,100 +1,56 @@
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { act, fireEvent, render, screen, within } from "@testing-library/react-native";
 import { createElement } from "react";
-import { Appearance } from "react-native";
+import { Appearance, DeviceEventEmitter } from "react-native";
+import { PaperProvider } from "react-native-paper";
+import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import type * as WebViewMockModule from "../../__mocks__/react-native-webview";
-import { subscribeToBackGesture } from "../../platform/back_guard";
 import { printerService } from "../../printer_service";
 import { main } from "../main";
-import type { PrinterEntry, TerminalPorts } from "../ports";
+import type { PrinterEntry } from "../ports";
 import { startAddress } from "../site";
-import type * as TerminalStateModule from "../terminal_state";
-import type { TerminalFields } from "../terminal_state";
+import { createTerminal, type Terminal, TerminalScreen } from "../terminal_screen";
+import { loadFailureText } from "../terminal_state";
+import { fakePrinter, trustedPage } from "../test_support/fakes";
 import { talqoTheme } from "../theme";
 
 jest.mock("react-native-webview");
-jest.mock("../../printer_service", () => ({ printerService: { name: "the printer service" } }));
-jest.mock("../../platform/uncaught_errors", () => ({ reportUncaught: jest.fn() }));
-jest.mock("../../platform/back_guard", () => ({
-  subscribeToBackGesture: jest.fn(() => mockRemoveBackGuard),
-}));
-const mockRemoveBackGuard = jest.fn();
-
-/** A stand-in for the terminal state whose fields the test sets: the screen only draws them. */
-jest.mock("../terminal_state", () => {
-  const actual = jest.requireActual<typeof TerminalStateModule>("../terminal_state");
-  class FakeTerminalState {
-    static readonly instances: FakeTerminalState[] = [];
-    fields: TerminalFields = {
-      printerName: "Select printer",
-      loadError: null,
-      busy: false,
-      progress: 0,
-    };
-    private readonly listeners = new Set<() => void>();
-    readonly attach = jest.fn();
-    readonly detach = jest.fn();
-    readonly pressPrinterButton = jest.fn();
-    readonly reload = jest.fn();
-    readonly openPos = jest.fn();
-    readonly handleBack = jest.fn();
-    readonly onProgress = jest.fn();
-    readonly onPageStarted = jest.fn();
-    readonly onResourceError = jest.fn();
-    readonly onNavigationRequest = jest.fn(() => true);
-    readonly onScriptMessage = jest.fn();
-
-    readonly ports: TerminalPorts;
-
-    constructor(terminalPorts: TerminalPorts) {
-      this.ports = terminalPorts;
-      FakeTerminalState.instances.push(this);
-    }
-
-    readonly subscribe = (listener: () => void) => {
-      this.listeners.add(listener);
-      return () => this.listeners.delete(listener);
-    };
-
-    show(change: Partial<TerminalFields>): void {
-      this.fields = { ...this.fields, ...change };
-      for (const listener of this.listeners) listener();
-    }
-  }
-  return { ...actual, _TalqoTerminalState: FakeTerminalState };
-});
-
-interface FakeState {
-  readonly ports: TerminalPorts;
-  readonly attach: jest.Mock;
-  readonly detach: jest.Mock;
-  readonly pressPrinterButton: jest.Mock;
-  readonly reload: jest.Mock;
-  readonly openPos: jest.Mock;
-  readonly handleBack: jest.Mock;
-  readonly onProgress: jest.Mock;
-  show(change: Partial<TerminalFields>): void;
-}
+// Android's BackHandler, which asks the newest listener first, as the device does; the back
+// gesture is the native event it listens for.
+jest.mock("react-native/Libraries/Utilities/BackHandler", () =>
+  jest.requireActual("react-native/Libraries/Utilities/BackHandler.android"),
+);
 
 const webViewMock = jest.requireMock<typeof WebViewMockModule>("react-native-webview");
-const fakeStates = jest.requireMock<{ _TalqoTerminalState: { instances: FakeState[] } }>(
-  "../terminal_state",
-)._TalqoTerminalState.instances;
 
-const failureText = "Unable to load Talqo. Check your connection and retry.";
-
-function renderTerminal() {
+/** A terminal on the real state, with a fake printer service and a record of uncaught errors. */
+function renderTerminal(printer = fakePrinter()) {
   webViewMock.resetWebViews();
-  fakeStates.length = 0;
-  const rendered = render(createElement(main));
-  const [state] = fakeStates;
-  if (!state || fakeStates.length > 1) throw new Error("Expected one terminal state.");
-  return { state, ...rendered };
+  const uncaught: unknown[] = [];
+  const terminal = createTerminal(printer, (error) => uncaught.push(error));
+  const rendered = render(
+    <SafeAreaProvider>
+      <PaperProvider theme={talqoTheme}>
+        <TerminalScreen terminal={terminal} />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  const page = webViewMock.onlyWebView();
+  return { terminal, state: terminal.state, printer, page, uncaught, ...rendered };
 }
 
-function show(state: FakeState, change: Partial<TerminalFields>) {
-  act(() => state.show(change));
+/** The page reports where it is and whether it has history behind it, as the web view does. */
+function pageAt(page: WebViewMockModule.RecordedWebView, canGoBack: boolean) {
+  act(() => page.props.onNavigationStateChange?.({ url: trustedPage, canGoBack } as never));
+}
+
+/** The system back gesture, as Android sends it to React Native. */
+async function pressBack() {
+  await act(async () => {
+    DeviceEventEmitter.emit("hardwareBackPress", {});
+    await Promise.resolve();
+  });
 }
 
 /** The strips and the web view, by test id, from top to bottom. */
@@ -119,6 +75,13 @@ function advance(ms: number) {
   act(() => jest.advanceTimersByTime(ms));
 }
 
+function tapOutside() {
+  const backdrops = screen.getAllByTestId("modal-backdrop", { includeHiddenElements: true });
+  const top = backdrops[backdrops.length - 1];
+  if (!top) throw new Error("No dialog is open.");
+  fireEvent.press(top);
+}
+
 // With the icon font loaded up front, no icon redraws itself after a test has looked.
 beforeAll(() => MaterialCommunityIcons.loadFont());
 
@@ -131,18 +94,13 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-describe("starting the screen", () => {
-  it("attaches the state once, before the first frame, with the one web view it shows", () => {
-    const { state } = renderTerminal();
-    expect(state.attach).toHaveBeenCalledTimes(1);
-    const [controller] = state.attach.mock.calls[0] ?? [];
-    expect(controller).toEqual(expect.objectContaining({ runScript: expect.any(Function) }));
+describe("starting the app", () => {
+  it("shows the start page with the start values, and asks the printer service for its printer", () => {
+    const asked = jest.spyOn(printerService, "selectedPrinter");
+    webViewMock.resetWebViews();
+    render(createElement(main));
     expect(webViewMock.onlyWebView().props.source).toEqual({ uri: startAddress });
-    expect(state.ports.printer).toBe(printerService);
-  });
-
-  it("shows the start values: title, printer tooltip, an empty determinate load bar", () => {
-    renderTerminal();
+    expect(asked).toHaveBeenCalledTimes(1);
     expect(screen.getByText("Talqo")).toHaveProp("numberOfLines", 1);
     expect(screen.getByText("Talqo")).toHaveProp("ellipsizeMode", "tail");
     expect(screen.getByLabelText("Select printer")).toBeEnabled();
@@ -156,125 +114,185 @@ describe("starting the screen", () => {
 
   it("keeps its colours when the system is in dark mode", () => {
     jest.spyOn(Appearance, "getColorScheme").mockReturnValue("dark");
-    renderTerminal();
+    render(createElement(main));
     expect(screen.getByTestId("title-bar")).toHaveStyle({
       backgroundColor: talqoTheme.colors.surface,
     });
   });
+});
 
-  it("detaches the state and removes the back guard when the screen goes", () => {
-    const { state, unmount } = renderTerminal();
+describe("the screen's life", () => {
+  it("attaches the state once, before the first frame, with the one web view it shows", () => {
+    const { state, terminal } = renderTerminal();
+    expect(state.attached).toBe(true);
+    expect(state.web).toBe(terminal.webView.controller);
+    expect(() => state.attach(terminal.webView.controller)).toThrow();
+  });
+
+  it("detaches the state and removes the back guard when it goes", async () => {
+    const { state, page, unmount } = renderTerminal();
+    pageAt(page, true);
     unmount();
-    expect(state.detach).toHaveBeenCalledTimes(1);
-    expect(mockRemoveBackGuard).toHaveBeenCalledTimes(1);
+    expect(state.attached).toBe(false);
+    await pressBack();
+    expect(page.methods.goBack).not.toHaveBeenCalled();
   });
 });
 
 describe("the strips", () => {
-  const combinations = [0, 37, 99, 100].flatMap((progress) =>
-    [null, failureText].flatMap((loadError) =>
-      [false, true].map((busy) => ({ progress, loadError, busy })),
-    ),
-  );
-
-  it.each(combinations)("show in order for %p", (fields) => {
+  // progress, loadError set, busy → the items from the top, and the load bar's value.
+  it.each([
+    [0, false, false, ["load-bar", "web-view"], 0],
+    [37, true, false, ["load-bar", "failure-banner", "web-view"], 37],
+    [99, true, true, ["load-bar", "failure-banner", "busy-bar", "web-view"], 99],
+    [0, false, true, ["load-bar", "busy-bar", "web-view"], 0],
+    [100, true, true, ["failure-banner", "busy-bar", "web-view"], null],
+    [100, true, false, ["failure-banner", "web-view"], null],
+    [100, false, true, ["busy-bar", "web-view"], null],
+    [100, false, false, ["web-view"], null],
+  ])("at %p %%, failed %p, busy %p: %j", (progress, failed, busy, expected, shownProgress) => {
     const { state } = renderTerminal();
-    show(state, fields);
-    const expected = [
-      ...(fields.progress < 100 ? ["load-bar"] : []),
-      ...(fields.loadError ? ["failure-banner"] : []),
-      ...(fields.busy ? ["busy-bar"] : []),
-      "web-view",
-    ];
+    act(() => state.apply({ progress, loadError: failed ? loadFailureText : null, busy }));
     expect(itemsShown()).toEqual(expected);
-    if (fields.progress < 100) {
+    if (shownProgress !== null) {
       expect(screen.getByTestId("load-bar")).toHaveProp("accessibilityValue", {
         min: 0,
         max: 100,
-        now: fields.progress,
+        now: shownProgress,
       });
     }
-    if (fields.busy) expect(screen.getByTestId("busy-bar")).toHaveProp("accessibilityValue", {});
-    if (fields.loadError) expect(screen.getByText(fields.loadError)).toBeVisible();
+    if (busy) expect(screen.getByTestId("busy-bar")).toHaveProp("accessibilityValue", {});
+    if (failed) expect(screen.getByText(loadFailureText)).toBeVisible();
   });
 
-  it("neither reloads nor recreates the page when they come and go", () => {
-    const { state } = renderTerminal();
-    show(state, { progress: 40, loadError: failureText, busy: true });
-    show(state, { progress: 100, loadError: null, busy: false });
-    const [page] = webViewMock.webViews;
-    expect(webViewMock.webViews).toHaveLength(1);
-    expect(page?.mounted).toBe(true);
-    expect(page?.renders).toBe(1);
-    expect(page?.methods.reload).not.toHaveBeenCalled();
+  it("neither reload nor recreate the page when they come and go", () => {
+    const { state, page } = renderTerminal();
+    act(() => state.apply({ progress: 40, loadError: loadFailureText, busy: true }));
+    act(() => state.apply({ progress: 100, loadError: null, busy: false }));
+    expect(webViewMock.webViews).toEqual([page]);
+    expect(page.mounted).toBe(true);
+    expect(page.renders).toBe(1);
+    expect(page.methods.reload).not.toHaveBeenCalled();
   });
 });
 
 describe("the controls", () => {
-  it("forward the printer, reload, Retry and Open POS presses", () => {
-    const { state } = renderTerminal();
-    show(state, { loadError: failureText });
-    fireEvent.press(screen.getByLabelText("Select printer"));
+  it("reload the page from the reload button and Retry, and open the start address from Open POS", () => {
+    const { state, page, terminal } = renderTerminal();
+    const loadAddress = jest.spyOn(terminal.webView.controller, "loadAddress");
+    act(() => state.apply({ loadError: loadFailureText }));
     fireEvent.press(screen.getByLabelText("Reload"));
     fireEvent.press(screen.getByText("Retry"));
+    expect(page.methods.reload).toHaveBeenCalledTimes(2);
     fireEvent.press(screen.getByText("Open POS"));
-    expect(state.pressPrinterButton).toHaveBeenCalledTimes(1);
-    expect(state.reload).toHaveBeenCalledTimes(2);
-    expect(state.openPos).toHaveBeenCalledTimes(1);
+    expect(loadAddress.mock.calls).toEqual([[startAddress]]);
   });
 
   it("show Retry before Open POS", () => {
     const { state } = renderTerminal();
-    show(state, { loadError: failureText });
+    act(() => state.apply({ loadError: loadFailureText }));
     const banner = within(screen.getByTestId("failure-banner"));
     const labels = banner.getAllByRole("button").map((button) => within(button).queryByText(/.+/));
     expect(labels.map((label) => label?.props.children)).toEqual(["Retry", "Open POS"]);
   });
 
+  it("start printer selection from the printer button", async () => {
+    const { printer } = renderTerminal();
+    fireEvent.press(screen.getByLabelText("Select printer"));
+    await act(async () => {});
+    expect(printer.pairedPrinters).toHaveBeenCalledTimes(1);
+    expect(
+      screen.getByText("Pair your receipt printer in Android Bluetooth settings first."),
+    ).toBeOnTheScreen();
+  });
+
   it("disable only the printer button while busy, which keeps the printer name as its tooltip", () => {
-    const { state } = renderTerminal();
-    show(state, { busy: true, printerName: "Kitchen printer", loadError: failureText });
+    const { state, printer, page } = renderTerminal();
+    act(() =>
+      state.apply({ busy: true, printerName: "Kitchen printer", loadError: loadFailureText }),
+    );
     const printerButton = screen.getByLabelText("Kitchen printer");
     expect(printerButton).toBeDisabled();
     fireEvent.press(printerButton);
-    expect(state.pressPrinterButton).not.toHaveBeenCalled();
+    expect(printer.pairedPrinters).not.toHaveBeenCalled();
     expect(screen.getByLabelText("Reload")).toBeEnabled();
+    fireEvent.press(screen.getByText("Retry"));
+    expect(page.methods.reload).toHaveBeenCalledTimes(1);
     fireEvent(printerButton, "longPress");
     expect(screen.getByText("Kitchen printer")).toBeOnTheScreen();
   });
 
   it("show a new printer name in the tooltip at the next drawing", () => {
     const { state } = renderTerminal();
-    show(state, { printerName: "Front desk" });
+    act(() => state.apply({ printerName: "Front desk" }));
     fireEvent(screen.getByLabelText("Front desk"), "longPress");
     expect(screen.getByText("Front desk")).toBeOnTheScreen();
   });
+});
 
-  it("send every back gesture to the state as not closed", () => {
-    const { state } = renderTerminal();
-    const onBack = jest.mocked(subscribeToBackGesture).mock.calls[0]?.[0];
-    onBack?.();
-    onBack?.();
-    expect(state.handleBack.mock.calls).toEqual([[], []]);
+describe("the back gesture", () => {
+  it("moves the page back when it has history, and does nothing when it has none", async () => {
+    const { page } = renderTerminal();
+    pageAt(page, true);
+    await pressBack();
+    expect(page.methods.goBack).toHaveBeenCalledTimes(1);
+    pageAt(page, false);
+    await pressBack();
+    expect(page.methods.goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["the print confirmation", (terminal: Terminal) => terminal.dialogs.confirmPrint("P")],
+    [
+      "the printer list",
+      (terminal: Terminal) =>
+        terminal.dialogs.choosePrinter([{ label: "A\n1", entry: { name: "A" } }], "A"),
+    ],
+  ])("with %s open only dismisses it: it answers null, the page stays", async (_name, open) => {
+    const { terminal, page } = renderTerminal();
+    pageAt(page, true);
+    let answer!: Promise<unknown>;
+    act(() => {
+      answer = open(terminal);
+    });
+    await pressBack();
+    await act(async () => expect(await answer).toBeNull());
+    expect(terminal.dialogs.snapshot()).toEqual([]);
+    expect(page.methods.goBack).not.toHaveBeenCalled();
+    // With the dialog gone, the next back gesture reaches the page again.
+    await pressBack();
+    expect(page.methods.goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it("dismisses the newest of two open dialogs first", async () => {
+    const { terminal, page } = renderTerminal();
+    pageAt(page, true);
+    let chosen!: Promise<PrinterEntry | null>;
+    let confirmed!: Promise<boolean | null>;
+    act(() => {
+      chosen = terminal.dialogs.choosePrinter([{ label: "A\n1", entry: { name: "A" } }], "A");
+    });
+    act(() => {
+      confirmed = terminal.dialogs.confirmPrint("A");
+    });
+    await pressBack();
+    await act(async () => expect(await confirmed).toBeNull());
+    expect(terminal.dialogs.snapshot().map((dialog) => dialog.kind)).toEqual(["printer list"]);
+    await pressBack();
+    await act(async () => expect(await chosen).toBeNull());
+    expect(page.methods.goBack).not.toHaveBeenCalled();
   });
 });
 
 describe("the dialogs", () => {
-  function tapOutside() {
-    const backdrops = screen.getAllByTestId("modal-backdrop", { includeHiddenElements: true });
-    const top = backdrops[backdrops.length - 1];
-    if (!top) throw new Error("No dialog is open.");
-    fireEvent.press(top);
-  }
-
   it.each([
     ["Print", true],
     ["Cancel", false],
   ])("answer the print confirmation: %s gives %p", async (label, answer) => {
-    const { state } = renderTerminal();
+    const { terminal } = renderTerminal();
     let confirmed!: Promise<boolean | null>;
     act(() => {
-      confirmed = state.ports.dialogs.confirmPrint("Kitchen printer");
+      confirmed = terminal.dialogs.confirmPrint("Kitchen printer");
     });
     expect(screen.getByText("Print receipt?")).toBeOnTheScreen();
     expect(screen.getByText("Send this receipt to Kitchen printer?")).toBeOnTheScreen();
@@ -283,43 +301,69 @@ describe("the dialogs", () => {
     expect(screen.queryByText("Print receipt?")).toBeNull();
   });
 
-  it("offer Cancel as a text button before the emphasised Print", () => {
-    const { state } = renderTerminal();
-    act(() => void state.ports.dialogs.confirmPrint("P"));
+  it("offer Cancel as a text button before the emphasised Print, both at full size", () => {
+    const { terminal } = renderTerminal();
+    act(() => void terminal.dialogs.confirmPrint("P"));
     const actions = screen.getAllByText(/^(Cancel|Print)$/);
     expect(actions.map((action) => action.props.children)).toEqual(["Cancel", "Print"]);
-    // A text button writes in the primary colour, a filled one on it.
-    expect(screen.getByText("Cancel")).toHaveStyle({ color: talqoTheme.colors.primary });
-    expect(screen.getByText("Print")).toHaveStyle({ color: talqoTheme.colors.onPrimary });
+    // A text button writes in the primary colour, a filled one on it; neither is compact.
+    expect(screen.getByText("Cancel")).toHaveStyle({
+      color: talqoTheme.colors.primary,
+      marginHorizontal: 12,
+    });
+    expect(screen.getByText("Print")).toHaveStyle({
+      color: talqoTheme.colors.onPrimary,
+      marginHorizontal: 24,
+    });
   });
 
-  it("list the printers as two-line choices and answer with the one tapped", async () => {
-    const { state } = renderTerminal();
-    const kitchen: PrinterEntry = { name: "Kitchen", address: "AA:BB", extra: 1 };
-    const options = [
-      { label: "Front\n11:22", entry: { name: "Front", address: "11:22" } },
-      { label: "Kitchen\nAA:BB", entry: kitchen },
-    ];
-    let chosen!: Promise<PrinterEntry | null>;
+  it("take a press in the touch target around a button as a press of the button", async () => {
+    const { terminal } = renderTerminal();
+    let confirmed!: Promise<boolean | null>;
     act(() => {
-      chosen = state.ports.dialogs.choosePrinter(options);
+      confirmed = terminal.dialogs.confirmPrint("P");
     });
+    const printTarget = screen
+      .getAllByTestId("touch-target")
+      .find((target) => within(target).queryByText("Print") !== null);
+    if (!printTarget) throw new Error("No target around Print.");
+    fireEvent.press(printTarget);
+    await act(async () => expect(await confirmed).toBe(true));
+  });
+
+  it("list the paired printers as two-line choices, mark the current one, and select the one tapped", async () => {
+    const printer = fakePrinter();
+    const front: PrinterEntry = { name: "Front", address: "11:22" };
+    const kitchen: PrinterEntry = { name: "Kitchen", address: "AA:BB", bondState: "bonded" };
+    printer.selectedPrinter.mockResolvedValue("Kitchen");
+    printer.pairedPrinters.mockResolvedValue([front, kitchen]);
+    renderTerminal(printer);
+    await act(async () => {});
+    fireEvent.press(screen.getByLabelText("Kitchen"));
+    await act(async () => {});
+
     expect(screen.getByText("Select paired receipt printer")).toBeOnTheScreen();
     expect(screen.getByText("Front\n11:22")).toHaveProp("numberOfLines", 2);
-    fireEvent.press(screen.getByText("Kitchen\nAA:BB"));
-    await act(async () => expect(await chosen).toBe(kitchen));
+    expect(screen.getAllByRole("radio").map((choice) => choice.props.accessibilityState)).toEqual([
+      expect.objectContaining({ checked: false }),
+      expect.objectContaining({ checked: true }),
+    ]);
+    fireEvent.press(screen.getByText("Front\n11:22"));
+    await act(async () => {});
+    expect(printer.selectPrinter.mock.calls).toEqual([[front]]);
+    expect(screen.getByLabelText("Front")).toBeOnTheScreen();
   });
 
-  it("answer null when closed without a choice", async () => {
-    const { state } = renderTerminal();
+  it("answer null when closed by a tap outside", async () => {
+    const { terminal } = renderTerminal();
     let confirmed!: Promise<boolean | null>;
     let chosen!: Promise<PrinterEntry | null>;
     act(() => {
-      confirmed = state.ports.dialogs.confirmPrint("P");
+      confirmed = terminal.dialogs.confirmPrint("P");
     });
     tapOutside();
     act(() => {
-      chosen = state.ports.dialogs.choosePrinter([{ label: "A\n1", entry: { name: "A" } }]);
+      chosen = terminal.dialogs.choosePrinter([{ label: "A\n1", entry: { name: "A" } }], "A");
     });
     tapOutside();
     await act(async () => {
@@ -329,15 +373,15 @@ describe("the dialogs", () => {
   });
 
   it("stack: a confirmation over the open printer list leaves the list open", async () => {
-    const { state } = renderTerminal();
+    const { terminal } = renderTerminal();
     const entry = { name: "A", address: "1" };
     let chosen!: Promise<PrinterEntry | null>;
     let confirmed!: Promise<boolean | null>;
     act(() => {
-      chosen = state.ports.dialogs.choosePrinter([{ label: "A\n1", entry }]);
+      chosen = terminal.dialogs.choosePrinter([{ label: "A\n1", entry }], "B");
     });
     act(() => {
-      confirmed = state.ports.dialogs.confirmPrint("A");
+      confirmed = terminal.dialogs.confirmPrint("A");
     });
     expect(screen.getAllByTestId("modal", { includeHiddenElements: true })).toHaveLength(2);
     // Each open dialog is modal, so the toolkit hides the others from accessibility queries.
@@ -356,8 +400,8 @@ describe("short messages", () => {
   it("show each text for 4 seconds and never cut one short for the next", () => {
     const { state } = renderTerminal();
     act(() => {
-      state.ports.showShortMessage("First");
-      state.ports.showShortMessage("Second");
+      state.notify("First");
+      state.notify("Second");
     });
     advance(250);
     expect(screen.getByText("First")).toBeOnTheScreen();

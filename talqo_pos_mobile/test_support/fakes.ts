@@ -1,4 +1,4 @@
-import type { PrinterChoice } from "../../platform/dialogs";
+import type { PrinterChoice } from "../../platform/dialog_stack";
 import type { PageController } from "../../platform/web_view_types";
 import type { PrinterEntry, TerminalPorts } from "../ports";
 import { _TalqoTerminalState } from "../terminal_state";
@@ -51,6 +51,23 @@ export function message(text: string): string {
 }
 
 /**
+ * A printer service that records in `log` what it was sent ("select <entry>", "print"): no
+ * printer remembered, none paired, every call succeeds until a test says otherwise.
+ */
+export function fakePrinter(log: string[] = []) {
+  return {
+    selectedPrinter: jest.fn(async (): Promise<string | null> => null),
+    pairedPrinters: jest.fn(async (): Promise<readonly PrinterEntry[] | null> => []),
+    selectPrinter: jest.fn(async (entry: PrinterEntry) => {
+      log.push("select " + JSON.stringify(entry));
+    }),
+    print: jest.fn(async (_bytes: Uint8Array) => {
+      log.push("print");
+    }),
+  };
+}
+
+/**
  * A terminal state wired to recording fakes. `log` holds, in order, what the cashier and the page
  * saw and the busy changes: "message …", "event {…}", "busy true", "confirm <printer name>",
  * "print", "choose <labels>", "select <entry>".
@@ -70,16 +87,7 @@ export function fakeTerminal() {
     }),
   } satisfies PageController;
 
-  const printer = {
-    selectedPrinter: jest.fn(async (): Promise<string | null> => null),
-    pairedPrinters: jest.fn(async (): Promise<readonly PrinterEntry[] | null> => []),
-    selectPrinter: jest.fn(async (entry: PrinterEntry) => {
-      log.push("select " + JSON.stringify(entry));
-    }),
-    print: jest.fn(async (_bytes: Uint8Array) => {
-      log.push("print");
-    }),
-  };
+  const printer = fakePrinter(log);
 
   const dialogs = {
     confirmPrint: jest.fn(async (printerName: string): Promise<boolean | null> => {

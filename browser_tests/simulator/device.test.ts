@@ -1,0 +1,66 @@
+/**
+ * The device's screen in the simulator: the app's window is a frame of the device's size, so
+ * the app lays its dialogs out against the device, whatever the browser's window.
+ */
+import assert from "node:assert/strict";
+import { describe, it } from "node:test";
+
+import { appFrameName } from "../../simulator/browser/bindings";
+import { phone, tablet, turned } from "../../simulator/devices";
+import { simulatorPerTest } from "./harness";
+
+const open = simulatorPerTest();
+
+describe("the device's screen", { timeout: 120_000 }, () => {
+  const devices = [
+    { name: "phone", device: phone },
+    { name: "phone in landscape", device: turned(phone, "landscape") },
+    { name: "tablet", device: tablet },
+  ];
+  for (const { name, device } of devices) {
+    it(`is the app's window on a ${name} (${device.width}×${device.height} dp), with the dialog centred on it`, async () => {
+      const simulator = await open({ device, selectPrinter: 1 });
+      const app = simulator.page.frame({ name: appFrameName });
+      assert.ok(app, "the simulator page shows the app's frame");
+      assert.deepEqual(
+        await app.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight })),
+        device,
+      );
+      const viewport = simulator.page.viewportSize();
+      assert.ok(viewport && viewport.width > device.width && viewport.height > device.height);
+
+      await simulator.siteFrame().locator("#print-receipt").click();
+      const title = simulator.terminal.getByText("Print receipt?");
+      await title.waitFor();
+      // The dialog's surface: the smallest element that holds its title and its actions.
+      const box = await app.evaluate(() => {
+        const title = [...document.querySelectorAll("[role=heading]")].find(
+          (heading) => heading.textContent === "Print receipt?",
+        );
+        let surface = title?.parentElement ?? null;
+        while (surface !== null && !/Cancel/.test(surface.textContent ?? "")) {
+          surface = surface.parentElement;
+        }
+        if (surface === null) return null;
+        const rect = surface.getBoundingClientRect();
+        return { left: rect.left, right: rect.right, top: rect.top, bottom: rect.bottom };
+      });
+      assert.ok(box, "the dialog is drawn");
+      // Material dialogs keep at least 24 dp from the screen's sides.
+      assert.ok(
+        box.right - box.left <= device.width - 48,
+        `a dialog, not the screen: ${JSON.stringify(box)}`,
+      );
+      assert.ok(
+        box.left >= 0 && box.right <= device.width,
+        `dialog within the width: ${JSON.stringify(box)}`,
+      );
+      assert.ok(
+        box.top >= 0 && box.bottom <= device.height,
+        `dialog within the height: ${JSON.stringify(box)}`,
+      );
+      assert.ok(Math.abs((box.left + box.right) / 2 - device.width / 2) <= 2, "centred across");
+      await simulator.screenshot(`device-${name.replace(/ /g, "-")}`);
+    });
+  }
+});
