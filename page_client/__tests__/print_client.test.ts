@@ -208,11 +208,14 @@ describe.each(ways)("a job given up on: $way", ({ way, start }) => {
   it("in flight, rejects at once but holds the next job back until the terminal answers it", async () => {
     const terminal = fakeTerminal();
     const { promise, giveUp } = start(terminal.client, "A");
-    const rejected = promise.catch((error: unknown) => error as TalqoPrintError);
+    const rejected = promise.then(
+      () => null,
+      (error: unknown) => error,
+    );
     const next = outcomeOf(terminal.client.print(receipt(), { id: "B" }));
     giveUp();
     const error = await rejected;
-    expect(error).toBeInstanceOf(TalqoPrintError);
+    if (!(error instanceof TalqoPrintError)) throw new Error(`rejected with ${String(error)}`);
     expect(error.code).toBe(way);
     // The terminal still has "A": a message posted now would be ignored and never answered.
     expect(terminal.postedIds()).toEqual(["A"]);

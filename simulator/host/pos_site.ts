@@ -5,6 +5,7 @@
  */
 import type { Route } from "playwright-core";
 
+import { pageClientBundle } from "../../page_client/build";
 import { shownRedirect, stagingAddress } from "./addresses";
 import { browserBundle, simulatorFile } from "./bundles";
 import { contentTypeOf } from "./content_types";
@@ -41,6 +42,12 @@ export function demoPosSite(): PosSite {
             status: 200,
             contentType: contentTypeOf("pos.js"),
             body: await browserBundle("demo_pos/pos.ts"),
+          });
+        case "/pos/assets/talqo_client.js":
+          return route.fulfill({
+            status: 200,
+            contentType: contentTypeOf("talqo_client.js"),
+            body: await pageClientBundle("iife"),
           });
         case "/pos/offline":
           return route.abort("internetdisconnected");
