@@ -25,6 +25,7 @@ function fakeTerminal(options: { inTerminal?: boolean; failedPosts?: number } = 
           },
     listen: (given) => (listener = given),
     newId: () => `job-${++ids}`,
+    afterResult: (next) => setImmediate(next),
   });
   return {
     client,
@@ -74,6 +75,17 @@ describe("the print queue", () => {
       { id: "C", ok: true },
     ]);
     expect(terminal.posted[0]?.bytes).toBe(Buffer.from(receipt()).toString("base64"));
+  });
+
+  it("posts the next job only after the result event, never from within it", async () => {
+    const terminal = fakeTerminal();
+    terminal.client.print(receipt(), { id: "A" }).catch(() => {});
+    terminal.client.print(receipt(), { id: "B" }).catch(() => {});
+    terminal.answer({ id: "A", ok: true });
+    // The terminal is still busy while its result event runs: a post now would be ignored.
+    expect(terminal.postedIds()).toEqual(["A"]);
+    await settle();
+    expect(terminal.postedIds()).toEqual(["A", "B"]);
   });
 
   it("takes a result with the id null as the refusal of the job in flight, and goes on", async () => {

@@ -25,6 +25,13 @@ export type { PrintOptions } from "./print_client";
 
 const resultEventName = "talqo-print-result";
 
+/**
+ * How long after a result event the next job is posted. The terminal frees itself once the page
+ * has run its result script and it has heard so; a message that comes before is ignored
+ * without an answer. That takes a few milliseconds; this leaves room for a slow moment.
+ */
+const restAfterResultMs = 150;
+
 function terminalChannel(): TerminalChannel | undefined {
   const channel = (globalThis as { TalqoPrinter?: { postMessage?: unknown } }).TalqoPrinter;
   return typeof channel?.postMessage === "function" ? (channel as TerminalChannel) : undefined;
@@ -47,6 +54,7 @@ const pageEnvironment: ClientEnvironment = {
     );
   },
   newId,
+  afterResult: (next) => void setTimeout(next, restAfterResultMs),
 };
 
 let pageClient: PrintClient | null = null;

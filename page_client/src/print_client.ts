@@ -9,6 +9,10 @@
  * rejects at once, but the next job waits until the terminal's result for it has arrived (that
  * result is then handed to the error's `terminalResult`, never to the next job), since a message
  * posted while the terminal is still busy with it would be ignored and never answered.
+ *
+ * The terminal is still busy while its result event runs in the page: it frees itself only once
+ * the page has run that script. So the next job is never posted from within the result event,
+ * but a little later (`afterResult`).
  */
 import { type PrintResult, TalqoPrintError } from "./errors";
 import { printMessage } from "./print_message";
@@ -39,6 +43,8 @@ export interface ClientEnvironment {
   listen(listener: (detail: unknown) => void): void;
   /** A new id, unique on this page. */
   newId(): string;
+  /** Runs `next` once the terminal has had time to free itself after a result event. */
+  afterResult(next: () => void): void;
 }
 
 export interface PrintClient {
@@ -73,10 +79,12 @@ function validTimeLimit(ms: unknown): boolean {
 export function createPrintClient(environment: ClientEnvironment): PrintClient {
   const waiting: Job[] = [];
   let posted: PostedJob | null = null;
+  /** Between a result and the next post, while the terminal frees itself. */
+  let resting = false;
   let listening = false;
 
   const postNext = (): void => {
-    while (posted === null) {
+    while (posted === null && !resting) {
       const job = waiting.shift();
       if (job === undefined) return;
       const channel = environment.channel();
@@ -103,7 +111,11 @@ export function createPrintClient(environment: ClientEnvironment): PrintClient {
     const outcome = { id: answered.job.id, ok: result.id !== null && result.ok };
     if (answered.late !== null) answered.late(outcome);
     else answered.job.settle({ result: outcome });
-    postNext();
+    resting = true;
+    environment.afterResult(() => {
+      resting = false;
+      postNext();
+    });
   };
 
   const giveUp = (job: Job, code: "aborted" | "timed-out", what: string): void => {
