@@ -94,13 +94,19 @@ export function checkScriptBuild(script: string): void {
   }
 }
 
-async function main(): Promise<void> {
+/** Writes both bundles, checked, into dist/ and answers the folder. */
+export async function writePageClient(): Promise<string> {
   await mkdir(pageClientDist, { recursive: true });
   for (const format of ["esm", "iife"] as const) {
     const text = await pageClientBundle(format);
     if (format === "iife") checkScriptBuild(text);
     await writeFile(path.join(pageClientDist, pageClientFiles[format]), text);
   }
+  return pageClientDist;
+}
+
+async function main(): Promise<void> {
+  await writePageClient();
   const tsc = require.resolve("typescript/bin/tsc");
   execFileSync(process.execPath, [tsc, "-p", path.join(pageClientRoot, "tsconfig.json")], {
     stdio: "inherit",

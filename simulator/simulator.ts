@@ -33,7 +33,7 @@ import { demoPosSite, type PosSite, stagingPosSite } from "./host/pos_site";
 import { type PrintedReceipt, receiptOutput } from "./host/receipt_output";
 import { WebViewHost } from "./host/web_view_host";
 import { answerConfirmations, type ConfirmMode } from "./host/confirmations";
-import { JobLog, printResultOf, type Refusal } from "./host/job_log";
+import { JobLog, type PrintResultDetail, printResultOf, type Refusal } from "./host/job_log";
 
 export type { RequestOutcome, RoutedRequest, SiteRequest };
 import {
@@ -119,6 +119,8 @@ export interface Simulator {
   currentAddress(): string | null;
   /** Settles with the next receipt printed from now on. */
   nextReceipt(): Promise<PrintedReceipt>;
+  /** Settles with the next result the app reports to the page from now on. */
+  nextResult(): Promise<PrintResultDetail>;
   setFault(fault: PrinterFaultName, on: boolean): void;
   /** Saves a picture of the whole simulator as outDir/<name>.png and answers its path. */
   screenshot(name: string): Promise<string>;
@@ -187,6 +189,7 @@ async function openSimulator(
   const receipts: PrintedReceipt[] = [];
   const receiptWaiters: ((receipt: PrintedReceipt) => void)[] = [];
   const refusals: Refusal[] = [];
+  const resultWaiters: ((result: PrintResultDetail) => void)[] = [];
   const shownPath = (file: string) => path.relative(process.cwd(), file) || ".";
   const jobLog = new JobLog({
     log,
@@ -217,7 +220,9 @@ async function openSimulator(
     },
     onScriptRun: (script) => {
       const result = printResultOf(script);
-      if (result !== null) jobLog.resultRun(result.id, result.ok);
+      if (result === null) return;
+      jobLog.resultRun(result.id, result.ok);
+      for (const wake of resultWaiters.splice(0)) wake(result);
     },
     onNavigationDecided: (address, allowed) => navigationDecisions.push({ address, allowed }),
     onEventDelivered: (name, args) => webViewEvents.push({ name, args }),
@@ -347,6 +352,7 @@ async function openSimulator(
     },
     currentAddress: () => webView.currentAddress,
     nextReceipt: () => new Promise((resolve) => receiptWaiters.push(resolve)),
+    nextResult: () => new Promise((resolve) => resultWaiters.push(resolve)),
     setFault: (fault, on) => printer.setFault(fault, on),
     async screenshot(name) {
       const file = path.join(outDir, `${name}.png`);

@@ -7,6 +7,7 @@ import { describe, it } from "node:test";
 
 import { appFrameName } from "../../simulator/browser/bindings";
 import { phone, tablet, turned } from "../../simulator/devices";
+import { robotoInstalled } from "../../simulator/host/fonts";
 import { simulatorPerTest } from "./harness";
 
 const open = simulatorPerTest();
@@ -63,4 +64,41 @@ describe("the device's screen", { timeout: 120_000 }, () => {
       await simulator.screenshot(`device-${name.replace(/ /g, "-")}`);
     });
   }
+
+  it(
+    "draws the app's text in Roboto, as on a device",
+    { skip: robotoInstalled() !== true && "Roboto is not installed here" },
+    async () => {
+      const simulator = await open();
+      const cdp = await simulator.context.newCDPSession(simulator.page);
+      await cdp.send("DOM.enable");
+      await cdp.send("CSS.enable");
+      const { root } = await cdp.send("DOM.getDocument", { depth: -1, pierce: true });
+      type DomNode = {
+        nodeName: string;
+        children?: DomNode[];
+        contentDocument?: DomNode;
+        nodeId: number;
+      };
+      const appDocument = (node: DomNode): DomNode | null => {
+        if (node.nodeName === "IFRAME" && node.contentDocument) return node.contentDocument;
+        for (const child of node.children ?? []) {
+          const found = appDocument(child);
+          if (found !== null) return found;
+        }
+        return null;
+      };
+      const document = appDocument(root as DomNode);
+      assert.ok(document, "the simulator page holds the app's document");
+      const { nodeId } = await cdp.send("DOM.querySelector", {
+        nodeId: document.nodeId,
+        selector: "[role=heading]",
+      });
+      const { fonts } = await cdp.send("CSS.getPlatformFontsForNode", { nodeId });
+      assert.deepEqual(
+        fonts.map((font) => font.familyName),
+        ["Roboto"],
+      );
+    },
+  );
 });

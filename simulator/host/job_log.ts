@@ -134,8 +134,14 @@ const [resultHead, resultTail] = resultEventScript(null, false).split('{"id":nul
   string,
 ];
 
+/** What the app reports to the page for one message: its id (null when refused) and outcome. */
+export interface PrintResultDetail {
+  readonly id: string | null;
+  readonly ok: boolean;
+}
+
 /** The id and outcome a script of the app reports to the page, or null for any other script. */
-export function printResultOf(script: string): { id: string | null; ok: boolean } | null {
+export function printResultOf(script: string): PrintResultDetail | null {
   if (!script.startsWith(resultHead) || !script.endsWith(resultTail)) return null;
   try {
     const detail = JSON.parse(
