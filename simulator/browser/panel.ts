@@ -74,7 +74,7 @@ function createPanel(root: HTMLElement): SimulatorPanel {
   const receipts = element("div", { className: "sim-receipts", id: "talqo-sim-receipts" });
   const empty = element("p", { className: "sim-muted" }, ["No receipt printed yet."]);
   receipts.append(empty);
-  const refusals = element("ol", { className: "sim-refusals", id: "talqo-sim-refusals" });
+  const refusals = element("ul", { className: "sim-refusals", id: "talqo-sim-refusals" });
   const refusalSection = element("section", { hidden: true }, [
     element("h2", {}, ["Refused messages"]),
     refusals,
