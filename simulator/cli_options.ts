@@ -49,7 +49,8 @@ Options:
                         needs a window. Default: ask with a window, print headless.
   --pos-origin URL      Serve this origin (a POS site's staging server, e.g.
                         http://localhost:8080) as https://talqo.com instead of the demo POS page.
-                        Only then may the page load from other hosts.
+                        It must answer the start path /pos?mobile_app=1. Only then may the page
+                        load from other hosts.
   --out DIR             Where receipts (.bin, .png) and screenshots go
                         (default artifacts/simulator).
   --printers N          How many paired printers (1 to 16, default 2).
