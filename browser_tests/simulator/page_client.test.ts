@@ -101,6 +101,17 @@ describe("the page client in the simulator", { timeout: 120_000 }, () => {
     assert.deepEqual(receiptTexts(simulator), ["Ticket C-3\n"]);
   });
 
+  it("with every dialog answered Cancel, gives each job ok false and prints nothing", async () => {
+    const simulator = await open({ selectPrinter: 1, confirm: "cancel" });
+    const site = simulator.siteFrame();
+    await printAll(site, ["N-1", "N-2"]);
+    assert.deepEqual(await outcomes(site, 2), [
+      { id: "N-1", ok: false },
+      { id: "N-2", ok: false },
+    ]);
+    assert.equal(simulator.printer.state.printedCount, 0);
+  });
+
   it("rejects at once, posting nothing, a job the terminal would refuse", async () => {
     const simulator = await open({ selectPrinter: 1, confirm: "print" });
     const site = simulator.siteFrame();
