@@ -101,6 +101,28 @@ describe("the page client in the simulator", { timeout: 120_000 }, () => {
     assert.deepEqual(receiptTexts(simulator), ["Ticket C-3\n"]);
   });
 
+  it("posts a job again that the terminal ignored while it handled a message posted beside the client", async () => {
+    const simulator = await open({ selectPrinter: 1 });
+    const site = simulator.siteFrame();
+    await site.evaluate(() => {
+      const { TalqoPrinter } = window as unknown as {
+        TalqoPrinter: { postMessage(text: string): void };
+      };
+      TalqoPrinter.postMessage(JSON.stringify({ id: "raw-1", bytes: btoa("\x1b@Raw\n") }));
+    });
+    await simulator.terminal.getByText("Print receipt?", { exact: true }).waitFor();
+    await printAll(site, ["B-1"]);
+    await answer(simulator, "Print");
+    await answer(simulator, "Print");
+
+    assert.deepEqual(await outcomes(site, 1), [{ id: "B-1", ok: true }]);
+    assert.deepEqual(receiptTexts(simulator), ["Raw\n", "Ticket B-1\n"]);
+    assert.deepEqual(
+      simulator.postedMessages.map((text) => (JSON.parse(text) as { id: string }).id),
+      ["raw-1", "B-1", "B-1"],
+    );
+  });
+
   it("with every dialog answered Cancel, gives each job ok false and prints nothing", async () => {
     const simulator = await open({ selectPrinter: 1, confirm: "cancel" });
     const site = simulator.siteFrame();

@@ -99,8 +99,20 @@ describe("the print queue", () => {
     expect(second.current).toBeNull();
   });
 
+  it("posts its job again when a result for another message shows the terminal ignored it", async () => {
+    const terminal = fakeTerminal();
+    const job = outcomeOf(terminal.client.print(receipt(), { id: "A" }));
+    // The terminal was still busy with a message posted beside the client.
+    terminal.answer({ id: "other", ok: true });
+    await settle();
+    expect(job.current).toBeNull();
+    expect(terminal.postedIds()).toEqual(["A", "A"]);
+    terminal.answer({ id: "A", ok: true });
+    await settle();
+    expect(job.current).toEqual({ id: "A", ok: true });
+  });
+
   it.each([
-    ["a result for an id it did not post", { id: "other", ok: true }],
     ["a detail without ok", { id: "A" }],
     ["a detail that is no object", "A"],
     ["no detail", undefined],
@@ -241,6 +253,26 @@ describe.each(ways)("a job given up on: $way", ({ way, start }) => {
     terminal.answer({ id: "B", ok: false });
     await settle();
     expect(next.current).toEqual({ id: "B", ok: false });
+  });
+
+  it("in flight, is let go when another message's result shows the terminal never had it", async () => {
+    const terminal = fakeTerminal();
+    const { promise, giveUp } = start(terminal.client, "A");
+    const rejected = promise.then(
+      () => null,
+      (error: unknown) => error,
+    );
+    const next = outcomeOf(terminal.client.print(receipt(), { id: "B" }));
+    giveUp();
+    const error = await rejected;
+    if (!(error instanceof TalqoPrintError)) throw new Error(`rejected with ${String(error)}`);
+    terminal.answer({ id: "other", ok: true });
+    await expect(error.terminalResult).resolves.toEqual({ id: "A", ok: false });
+    await settle();
+    expect(terminal.postedIds()).toEqual(["A", "B"]);
+    terminal.answer({ id: "B", ok: true });
+    await settle();
+    expect(next.current).toEqual({ id: "B", ok: true });
   });
 
   it("after its result has come, changes nothing", async () => {

@@ -13,6 +13,10 @@
  * The terminal is still busy while its result event runs in the page: it frees itself only once
  * the page has run that script. So the next job is never posted from within the result event,
  * but a little later (`afterResult`).
+ *
+ * A message posted beside the client (by other code of the page, or by the page before a reload)
+ * can keep the terminal busy when a job of ours is posted; the result for that other message
+ * then shows that ours was ignored, and ours is posted again.
  */
 import { type PrintResult, TalqoPrintError } from "./errors";
 import { printMessage } from "./print_message";
@@ -100,22 +104,33 @@ export function createPrintClient(environment: ClientEnvironment): PrintClient {
     }
   };
 
-  const takeResult = (detail: unknown): void => {
-    const result = resultDetail(detail);
-    // A result for another id belongs to a message the client did not post.
-    if (result === null || posted === null) return;
-    if (result.id !== null && result.id !== posted.job.id) return;
-    const answered = posted;
-    posted = null;
-    // The id null answers the job in flight: the terminal refused its message.
-    const outcome = { id: answered.job.id, ok: result.id !== null && result.ok };
-    if (answered.late !== null) answered.late(outcome);
-    else answered.job.settle({ result: outcome });
+  const restThenPost = (): void => {
     resting = true;
     environment.afterResult(() => {
       resting = false;
       postNext();
     });
+  };
+
+  const takeResult = (detail: unknown): void => {
+    const result = resultDetail(detail);
+    if (result === null || posted === null) return;
+    const answered = posted;
+    posted = null;
+    if (result.id !== null && result.id !== answered.job.id) {
+      // Another message's result: the terminal was busy with that one when ours was posted, so
+      // it ignored ours (had it taken ours, the other's result would have come before ours was
+      // posted). Ours never reached the cashier: it goes again, first in line.
+      if (answered.late !== null) answered.late({ id: answered.job.id, ok: false });
+      else waiting.unshift(answered.job);
+      restThenPost();
+      return;
+    }
+    // The id null answers the job in flight: the terminal refused its message.
+    const outcome = { id: answered.job.id, ok: result.id !== null && result.ok };
+    if (answered.late !== null) answered.late(outcome);
+    else answered.job.settle({ result: outcome });
+    restThenPost();
   };
 
   const giveUp = (job: Job, code: "aborted" | "timed-out", what: string): void => {
