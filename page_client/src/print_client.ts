@@ -126,7 +126,8 @@ export function createPrintClient(environment: ClientEnvironment): PrintClient {
       restThenPost();
       return;
     }
-    // The id null answers the job in flight: the terminal refused its message.
+    // The id null answers the job in flight: the terminal refused its message (or one posted
+    // beside the client, while it ignored ours: either way ours did not print).
     const outcome = { id: answered.job.id, ok: result.id !== null && result.ok };
     if (answered.late !== null) answered.late(outcome);
     else answered.job.settle({ result: outcome });
