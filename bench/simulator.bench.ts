@@ -6,6 +6,7 @@
  */
 import path from "node:path";
 
+import { appFrameName } from "../simulator/browser/bindings";
 import { printMessage, saleReceipt, sampleOrder } from "../simulator/demo_pos/receipts";
 import { repositoryRoot } from "../simulator/host/bundles";
 import { ensureWebBuild } from "../simulator/host/web_build";
@@ -28,20 +29,21 @@ function median(values: readonly number[]): number {
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 /**
- * Presses "Print" in the confirmation dialog as soon as it is drawn, from inside the page. A
- * script text, since functions compiled here do not survive the trip into the page whole.
+ * Presses "Print" in the confirmation dialog as soon as it is drawn, from inside the app's frame.
+ * A script text, since functions compiled here do not survive the trip into the page whole.
  */
 const pressPrintAtOnce = `
-  const device = document.getElementById("talqo-sim-device");
   new MutationObserver(() => {
-    for (const button of device.querySelectorAll('[role="button"]')) {
+    for (const button of document.body.querySelectorAll('[role="button"]')) {
       if (button.textContent.trim() === "Print") button.click();
     }
-  }).observe(device, { childList: true, subtree: true });
+  }).observe(document.body, { childList: true, subtree: true });
 `;
 
 async function answerConfirmationAtOnce(simulator: Simulator): Promise<void> {
-  await simulator.page.evaluate(pressPrintAtOnce);
+  const app = simulator.page.frame({ name: appFrameName });
+  if (app === null) throw new Error("The simulator page shows no app");
+  await app.evaluate(pressPrintAtOnce);
 }
 
 /** Milliseconds from posting `message` in the page to its bytes at the printer. */

@@ -1,4 +1,5 @@
 /** The command line of `npm run simulator`. */
+import { type ConfirmMode, confirmModes, isConfirmMode } from "./host/confirmations";
 import {
   type DeviceSize,
   maxDeviceSide,
@@ -30,6 +31,8 @@ export interface CliOptions {
   readonly rebuild: boolean;
   /** The device's screen in dp, already turned to the orientation asked for. */
   readonly device: DeviceSize;
+  /** undefined: "ask" with a window, "print" headless. */
+  readonly confirm: ConfirmMode | undefined;
 }
 
 export const helpText = `Usage: npm run simulator -- [options]
@@ -40,10 +43,14 @@ window, stops it. With the demo POS page nothing leaves this machine.
 
 Options:
   --headless            No window (the default when DISPLAY is not set).
-  --window              A window, even when DISPLAY is not set.
+  --window              A window; needs a display (DISPLAY, or xvfb-run).
+  --confirm MODE        How the confirmation dialog is answered: print or cancel press that
+                        button at once, for a run without a cashier; ask leaves it to you and
+                        needs a window. Default: ask with a window, print headless.
   --pos-origin URL      Serve this origin (a POS site's staging server, e.g.
                         http://localhost:8080) as https://talqo.com instead of the demo POS page.
-                        Only then may the page load from other hosts.
+                        It must answer the start path /pos?mobile_app=1. Only then may the page
+                        load from other hosts.
   --out DIR             Where receipts (.bin, .png) and screenshots go
                         (default artifacts/simulator).
   --printers N          How many paired printers (1 to 16, default 2).
@@ -57,7 +64,8 @@ Options:
   --landscape           Turn the device so that its longer side is the width.
   --portrait            Turn the device so that its longer side is the height.
   --tour                Walk once through choosing a printer and printing, with screenshots
-                        (the default when headless).
+                        (the default when headless). With --pos-origin it prints a sample
+                        receipt through your page's TalqoPrinter channel.
   --no-tour             Do not.
   --exit                Stop once started (and toured) instead of waiting for Ctrl-C.
   --rebuild             Build the web app again even when its sources did not change.
@@ -106,8 +114,11 @@ export function parseCliOptions(args: readonly string[]): CliOptions {
     exitAfterStart: false,
     rebuild: false,
     device: phone,
+    confirm: undefined,
   };
   let orientation: Orientation | null = null;
+  let headlessAsked = false;
+  let windowAsked = false;
   for (let at = 0; at < args.length; at++) {
     const arg = args[at] as string;
     const [name, inline] =
@@ -120,10 +131,18 @@ export function parseCliOptions(args: readonly string[]): CliOptions {
         break;
       case "--headless":
         options = { ...options, headless: true };
+        headlessAsked = true;
         break;
       case "--window":
         options = { ...options, headless: false };
+        windowAsked = true;
         break;
+      case "--confirm": {
+        const mode = value();
+        if (!isConfirmMode(mode)) throw new CliError(`--confirm takes ${confirmModes.join(", ")}`);
+        options = { ...options, confirm: mode };
+        break;
+      }
       case "--pos-origin":
         options = { ...options, posOrigin: origin(value()) };
         break;
@@ -183,6 +202,9 @@ export function parseCliOptions(args: readonly string[]): CliOptions {
         throw new CliError(`Unknown option ${arg} (see --help)`);
     }
   }
+  if (headlessAsked && windowAsked) {
+    throw new CliError("--headless and --window exclude each other: choose one");
+  }
   if (orientation !== null) options = { ...options, device: turned(options.device, orientation) };
   if (options.selectPrinter !== null && options.selectPrinter > options.printers) {
     throw new CliError(
@@ -190,4 +212,30 @@ export function parseCliOptions(args: readonly string[]): CliOptions {
     );
   }
   return options;
+}
+
+/** How a run goes once the machine is known: with a window or not, and who confirms. */
+export interface RunMode {
+  readonly headless: boolean;
+  readonly confirm: ConfirmMode;
+}
+
+/**
+ * The run's mode for `options` on a machine with or without a display. Throws a CliError for
+ * what cannot work: a window without a display, or asking a cashier who has no window.
+ */
+export function runMode(options: CliOptions, hasDisplay: boolean): RunMode {
+  if (options.headless === false && !hasDisplay) {
+    throw new CliError(
+      "--window needs a display: set DISPLAY, or run it under xvfb-run (xvfb-run npm run simulator -- --window).",
+    );
+  }
+  const headless = options.headless ?? !hasDisplay;
+  const confirm = options.confirm ?? (headless ? "print" : "ask");
+  if (headless && confirm === "ask") {
+    throw new CliError(
+      "--confirm ask needs a window to answer the dialog in; headless, use --confirm print or --confirm cancel.",
+    );
+  }
+  return { headless, confirm };
 }

@@ -5,8 +5,10 @@
 import path from "node:path";
 import type { Browser } from "playwright-core";
 
-import { CliError, helpText, parseCliOptions } from "./cli_options";
+import { writePageClient } from "../page_client/build";
+import { CliError, helpText, parseCliOptions, runMode } from "./cli_options";
 import { launchChromium } from "./host/chromium";
+import { robotoInstalled, robotoMissingWarning } from "./host/fonts";
 import { ensureWebBuild } from "./host/web_build";
 import { defaultOutDir, type Simulator, startSimulator } from "./simulator";
 import { runTour } from "./tour";
@@ -23,7 +25,7 @@ async function main(): Promise<void> {
     console.log(helpText);
     return;
   }
-  const headless = options.headless ?? !process.env.DISPLAY;
+  const { headless, confirm } = runMode(options, Boolean(process.env.DISPLAY));
   const outDir = path.resolve(options.outDir ?? defaultOutDir);
 
   const building = new AbortController();
@@ -49,6 +51,11 @@ async function main(): Promise<void> {
       ? `Built the web app into dist/ in ${(build.milliseconds / 1000).toFixed(1)} s.`
       : "The web app in dist/ is up to date.",
   );
+  if (robotoInstalled() === false) log(robotoMissingWarning);
+  const client = await writePageClient();
+  log(
+    `The page client for your POS page is in ${shown(client)}/ (talqo_client.mjs, talqo_client.js).`,
+  );
   log(`Starting Chromium ${headless ? "headless" : "with a window"} …`);
   launching = launchChromium({ headless, loopbackOnly: options.posOrigin === null });
   const browser = await launching;
@@ -63,12 +70,18 @@ async function main(): Promise<void> {
     faults: options.faults,
     paperMm: options.paperMm,
     device: options.device,
+    confirm,
     log,
   });
   if (stopping) return;
   // Closing the window ends the simulator, as a signal does.
   simulator.page.on("close", () => void stop("The window was closed"));
   log(`Receipts (.bin and .png) go to ${shown(outDir)}/.`);
+  log(
+    confirm === "ask"
+      ? "The confirmation dialog waits for you to answer it."
+      : `Every confirmation dialog is answered "${confirm === "print" ? "Print" : "Cancel"}" at once (--confirm ${confirm}).`,
+  );
   if (options.tour ?? headless) {
     const shots = await runTour(simulator, log);
     log(`Screenshots: ${shots.map(shown).join(", ")}`);

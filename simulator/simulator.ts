@@ -7,17 +7,9 @@
  * first page.
  */
 import path from "node:path";
-import type {
-  Browser,
-  BrowserContext,
-  Frame,
-  Locator,
-  Page,
-  Request,
-  Route,
-} from "playwright-core";
+import type { Browser, BrowserContext, Frame, Locator, Page } from "playwright-core";
 
-import { posHost, startAddress, userAgent } from "../talqo_pos_mobile/site";
+import { posHost, startAddress, trustedTalqoUrl, userAgent } from "../talqo_pos_mobile/site";
 import type { PanelAction } from "./browser/bindings";
 import { panelActionBinding } from "./browser/bindings";
 import type { PanelState, SimulatorPanel } from "./browser/panel";
@@ -26,14 +18,23 @@ import type { WebViewOperation } from "../platform/web_view.web";
 import { paper58mm, paper80mm } from "./escpos/escpos_interpreter";
 import { type DeviceSize, phone } from "./devices";
 import { appFrameName } from "./browser/bindings";
-import { appOrigin, serveApp, shellViewport } from "./host/app_site";
+import { appOrigin, shellViewport } from "./host/app_site";
+import {
+  type RoutedRequest,
+  type RequestOutcome,
+  routeRequests,
+  type SiteRequest,
+} from "./host/request_routing";
 import { browserBundle, repositoryRoot } from "./host/bundles";
-import { isLoopbackHost } from "./host/addresses";
 import { launchChromium } from "./host/chromium";
 import { installPrinterBinding } from "./host/printer_host";
 import { demoPosSite, type PosSite, stagingPosSite } from "./host/pos_site";
 import { type PrintedReceipt, receiptOutput } from "./host/receipt_output";
-import { WebViewHost, type WebViewRouteOutcome } from "./host/web_view_host";
+import { WebViewHost } from "./host/web_view_host";
+import { answerConfirmations, type ConfirmMode } from "./host/confirmations";
+import { JobLog, type PrintResultDetail, printResultOf, type Refusal } from "./host/job_log";
+
+export type { RequestOutcome, RoutedRequest, SiteRequest };
 import {
   isPrinterFaultName,
   printerFaults,
@@ -46,6 +47,11 @@ export const defaultOutDir = path.join(repositoryRoot, "artifacts", "simulator")
 export interface SimulatorOptions {
   /** The device's screen in dp (CSS px), which the app is laid out against; a phone by default. */
   readonly device?: DeviceSize;
+  /**
+   * How the confirmation dialog is answered: "print" or "cancel" press that button at once, for
+   * a cashier who is not there; "ask" (the default) leaves it to whoever drives the simulator.
+   */
+  readonly confirm?: ConfirmMode;
   /** Without a window; the default when no display is set. */
   readonly headless?: boolean;
   /** Another origin to serve as the POS site (a staging server); the demo POS page by default. */
@@ -67,34 +73,6 @@ export interface SimulatorOptions {
   readonly log?: (line: string) => void;
 }
 
-/** One request that reached the POS site. */
-export interface SiteRequest {
-  readonly method: string;
-  readonly url: string;
-  readonly userAgent: string | undefined;
-  readonly isNavigation: boolean;
-}
-
-/**
- * What the simulator did with a request of the browser: the web view's own answers, the app's
- * page, the POS site, sent on to its address (only with another POS origin, or to this machine),
- * blocked because it would leave this machine, or failed in the simulator.
- */
-export type RequestOutcome =
-  | WebViewRouteOutcome
-  | "app page"
-  | "POS site"
-  | "sent on"
-  | "blocked: leaves this machine"
-  | "failed";
-
-export interface RoutedRequest {
-  readonly method: string;
-  readonly url: string;
-  readonly isNavigation: boolean;
-  readonly outcome: RequestOutcome;
-}
-
 export interface DeliveredEvent {
   readonly name: keyof WebViewHandlers;
   readonly args: readonly unknown[];
@@ -111,6 +89,9 @@ export interface Simulator {
   readonly terminal: Locator;
   /** The device's screen in dp, which is the app's window. */
   readonly device: DeviceSize;
+  readonly confirm: ConfirmMode;
+  /** Every message the app refused, with the parser's reason, in order. */
+  readonly refusals: readonly Refusal[];
   /** Whether the POS site is the demo POS page. */
   readonly demoSite: boolean;
   readonly context: BrowserContext;
@@ -137,6 +118,8 @@ export interface Simulator {
   currentAddress(): string | null;
   /** Settles with the next receipt printed from now on. */
   nextReceipt(): Promise<PrintedReceipt>;
+  /** Settles with the next result the app reports to the page from now on. */
+  nextResult(): Promise<PrintResultDetail>;
   setFault(fault: PrinterFaultName, on: boolean): void;
   /** Saves a picture of the whole simulator as outDir/<name>.png and answers its path. */
   screenshot(name: string): Promise<string>;
@@ -144,7 +127,6 @@ export interface Simulator {
 }
 
 export const posOrigin = `https://${posHost}`;
-const posHosts = new Set([posHost, `www.${posHost}`]);
 
 const defaultFirstPageTimeoutMs = 30_000;
 
@@ -205,6 +187,25 @@ async function openSimulator(
   const navigationDecisions: { address: string; allowed: boolean }[] = [];
   const receipts: PrintedReceipt[] = [];
   const receiptWaiters: ((receipt: PrintedReceipt) => void)[] = [];
+  const refusals: Refusal[] = [];
+  const resultWaiters: ((result: PrintResultDetail) => void)[] = [];
+  const shownPath = (file: string) => path.relative(process.cwd(), file) || ".";
+  const jobLog = new JobLog({
+    log,
+    shown: shownPath,
+    refused: (refusal) => {
+      refusals.push(refusal);
+      void page
+        .evaluate(
+          (shown) =>
+            (
+              window as unknown as { __talqoSimulatorPanel?: SimulatorPanel }
+            ).__talqoSimulatorPanel?.addRefusal(shown),
+          refusal,
+        )
+        .catch(() => {});
+    },
+  });
   const posSite: PosSite = options.posOrigin
     ? stagingPosSite(options.posOrigin, posOrigin, log)
     : demoPosSite();
@@ -212,7 +213,16 @@ async function openSimulator(
   const webView = new WebViewHost(page, cdp, {
     appOrigin,
     log,
-    onScriptMessage: (text) => postedMessages.push(text),
+    onScriptMessage: (text) => {
+      postedMessages.push(text);
+      jobLog.posted(text, trustedTalqoUrl(webView.currentAddress));
+    },
+    onScriptRun: (script) => {
+      const result = printResultOf(script);
+      if (result === null) return;
+      jobLog.resultRun(result.id, result.ok);
+      for (const wake of resultWaiters.splice(0)) wake(result);
+    },
     onNavigationDecided: (address, allowed) => navigationDecisions.push({ address, allowed }),
     onEventDelivered: (name, args) => webViewEvents.push({ name, args }),
     onOperationDone: (kind, answer) => webViewOperations.push({ kind, answer }),
@@ -246,6 +256,17 @@ async function openSimulator(
       )
       .catch(() => {});
   };
+  const saveReceipt = receiptOutput({
+    page,
+    outDir,
+    paper: options.paperMm === 58 ? paper58mm : paper80mm,
+    log,
+    onReceipt: (receipt) => {
+      jobLog.receiptSaved(receipt.job.number, receipt);
+      receipts.push(receipt);
+      for (const wake of receiptWaiters.splice(0)) wake(receipt);
+    },
+  });
   const printer: VirtualPrinter = new VirtualPrinter({
     printers: printerEntries,
     selectedAddress:
@@ -254,58 +275,21 @@ async function openSimulator(
     faultDelayMs: options.faultDelayMs,
     slowDelayMs: options.slowDelayMs,
     onChange: pushPanelState,
-    onJob: receiptOutput({
-      page,
-      outDir,
-      paper: options.paperMm === 58 ? paper58mm : paper80mm,
-      log,
-      onReceipt: (receipt) => {
-        receipts.push(receipt);
-        for (const wake of receiptWaiters.splice(0)) wake(receipt);
-      },
-    }),
+    onJob: (job) => {
+      jobLog.printing(job.number);
+      return saveReceipt(job);
+    },
   });
 
-  // Only a POS site's own server may load from elsewhere; the demo never leaves this machine.
-  const mayLeaveMachine = Boolean(options.posOrigin);
-  const dispatch = async (route: Route, request: Request): Promise<RequestOutcome> => {
-    const answered = await webView.route(route, request);
-    if (answered !== null) return answered;
-    const url = new URL(request.url());
-    if (url.origin === appOrigin) {
-      await serveApp(route, url, device);
-      return "app page";
-    }
-    if (url.protocol === "https:" && url.port === "" && posHosts.has(url.hostname)) {
-      siteRequests.push({
-        method: request.method(),
-        url: request.url(),
-        userAgent: (await request.headerValue("user-agent").catch(() => undefined)) ?? undefined,
-        isNavigation: request.isNavigationRequest(),
-      });
-      await posSite.fulfill(route, url);
-      return "POS site";
-    }
-    if (mayLeaveMachine || isLoopbackHost(url.hostname)) {
-      await route.continue();
-      return "sent on";
-    }
-    log(`Blocked, it would leave this machine: ${request.url()}`);
-    await route.abort("blockedbyclient");
-    return "blocked: leaves this machine";
-  };
-  await context.route("**/*", async (route, request) => {
-    const outcome = await dispatch(route, request).catch(async (error: unknown) => {
-      log(`Request ${request.url()} failed in the simulator: ${String(error)}`);
-      await route.abort().catch(() => {});
-      return "failed" as const;
-    });
-    routedRequests.push({
-      method: request.method(),
-      url: request.url(),
-      isNavigation: request.isNavigationRequest(),
-      outcome,
-    });
+  await routeRequests(context, {
+    webView,
+    posSite,
+    device,
+    // Only a POS site's own server may load from elsewhere; the demo never leaves this machine.
+    mayLeaveMachine: Boolean(options.posOrigin),
+    log,
+    onSiteRequest: (request) => siteRequests.push(request),
+    onRouted: (request) => routedRequests.push(request),
   });
 
   await webView.install();
@@ -337,10 +321,17 @@ async function openSimulator(
     `The terminal shows ${webView.currentAddress ?? startAddress} (${Math.round(startupMs)} ms).`,
   );
 
+  const terminal = page.frameLocator(`iframe[name="${appFrameName}"]`).locator("body");
+  const confirm = options.confirm ?? "ask";
+  let closed = false;
+  if (confirm !== "ask") void answerConfirmations(terminal, confirm, () => closed, log);
+
   return {
     page,
-    terminal: page.frameLocator(`iframe[name="${appFrameName}"]`).locator("body"),
+    terminal,
     device,
+    confirm,
+    refusals,
     demoSite: !options.posOrigin,
     context,
     printer,
@@ -360,12 +351,16 @@ async function openSimulator(
     },
     currentAddress: () => webView.currentAddress,
     nextReceipt: () => new Promise((resolve) => receiptWaiters.push(resolve)),
+    nextResult: () => new Promise((resolve) => resultWaiters.push(resolve)),
     setFault: (fault, on) => printer.setFault(fault, on),
     async screenshot(name) {
       const file = path.join(outDir, `${name}.png`);
       await page.screenshot({ path: file });
       return file;
     },
-    close: closeAll,
+    async close() {
+      closed = true;
+      await closeAll();
+    },
   };
 }

@@ -4,12 +4,37 @@
  */
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
+import type { Frame } from "playwright-core";
 
 import { appFrameName } from "../../simulator/browser/bindings";
 import { phone, tablet, turned } from "../../simulator/devices";
+import { robotoInstalled } from "../../simulator/host/fonts";
 import { simulatorPerTest } from "./harness";
 
 const open = simulatorPerTest();
+
+/** The box, in the app's window, of the element whose own text starts with `text`, once shown. */
+async function boxOfText(
+  app: Frame,
+  text: string,
+): Promise<{ left: number; right: number; top: number; bottom: number }> {
+  const handle = await app.waitForFunction((text) => {
+    const owner = [...document.querySelectorAll("body *")].find((element) =>
+      [...element.childNodes].some(
+        (node) => node.nodeType === Node.TEXT_NODE && node.textContent?.startsWith(text),
+      ),
+    );
+    // Drawn: not faded, as while a tooltip is still being measured or an animation runs.
+    for (let at = owner?.parentElement ?? null; at !== null; at = at.parentElement) {
+      if (getComputedStyle(at).opacity !== "1") return null;
+    }
+    const rect = owner?.getBoundingClientRect();
+    return rect && rect.width > 0
+      ? { left: rect.left, right: rect.right, top: rect.top, bottom: rect.bottom }
+      : null;
+  }, text);
+  return (await handle.jsonValue()) as { left: number; right: number; top: number; bottom: number };
+}
 
 describe("the device's screen", { timeout: 120_000 }, () => {
   const devices = [
@@ -61,6 +86,67 @@ describe("the device's screen", { timeout: 120_000 }, () => {
       );
       assert.ok(Math.abs((box.left + box.right) / 2 - device.width / 2) <= 2, "centred across");
       await simulator.screenshot(`device-${name.replace(/ /g, "-")}`);
+
+      // The short message sits at the bottom of the device; the tooltip stays on its screen.
+      await simulator.terminal.getByRole("button", { name: "Print", exact: true }).click();
+      const sent = await boxOfText(app, "Sent to Counter printer.");
+      assert.ok(
+        sent.bottom <= device.height && sent.bottom > device.height - 120,
+        `short message at the bottom: ${JSON.stringify(sent)}`,
+      );
+      assert.ok(
+        sent.left >= 0 && sent.right <= device.width,
+        `short message within the width: ${JSON.stringify(sent)}`,
+      );
+      await simulator.terminal
+        .getByRole("button", { name: "Counter printer", exact: true })
+        .hover();
+      const tooltip = await boxOfText(app, "Counter printer");
+      assert.ok(
+        tooltip.left >= 0 && tooltip.right <= device.width,
+        `tooltip within the width: ${JSON.stringify(tooltip)}`,
+      );
+      assert.ok(
+        tooltip.top >= 40 && tooltip.bottom <= device.height,
+        `tooltip below the title bar: ${JSON.stringify(tooltip)}`,
+      );
     });
   }
+
+  it(
+    "draws the app's text in Roboto, as on a device",
+    { skip: robotoInstalled() !== true && "Roboto is not installed here" },
+    async () => {
+      const simulator = await open();
+      const cdp = await simulator.context.newCDPSession(simulator.page);
+      await cdp.send("DOM.enable");
+      await cdp.send("CSS.enable");
+      const { root } = await cdp.send("DOM.getDocument", { depth: -1, pierce: true });
+      type DomNode = {
+        nodeName: string;
+        children?: DomNode[];
+        contentDocument?: DomNode;
+        nodeId: number;
+      };
+      const appDocument = (node: DomNode): DomNode | null => {
+        if (node.nodeName === "IFRAME" && node.contentDocument) return node.contentDocument;
+        for (const child of node.children ?? []) {
+          const found = appDocument(child);
+          if (found !== null) return found;
+        }
+        return null;
+      };
+      const document = appDocument(root as DomNode);
+      assert.ok(document, "the simulator page holds the app's document");
+      const { nodeId } = await cdp.send("DOM.querySelector", {
+        nodeId: document.nodeId,
+        selector: "[role=heading]",
+      });
+      const { fonts } = await cdp.send("CSS.getPlatformFontsForNode", { nodeId });
+      assert.deepEqual(
+        fonts.map((font) => font.familyName),
+        ["Roboto"],
+      );
+    },
+  );
 });

@@ -1,4 +1,4 @@
-import { CliError, parseCliOptions } from "../cli_options";
+import { CliError, parseCliOptions, runMode } from "../cli_options";
 
 describe("the simulator's command line", () => {
   it("has the documented defaults", () => {
@@ -15,6 +15,7 @@ describe("the simulator's command line", () => {
       exitAfterStart: false,
       rebuild: false,
       device: { width: 412, height: 915 },
+      confirm: undefined,
     });
   });
 
@@ -37,6 +38,7 @@ describe("the simulator's command line", () => {
         "--exit",
         "--rebuild",
         "--device=tablet",
+        "--confirm=cancel",
       ]),
     ).toEqual({
       help: false,
@@ -51,6 +53,7 @@ describe("the simulator's command line", () => {
       exitAfterStart: true,
       rebuild: true,
       device: { width: 1280, height: 800 },
+      confirm: "cancel",
     });
   });
 
@@ -79,7 +82,35 @@ describe("the simulator's command line", () => {
     [["--device", "100x915"]],
     [["--device", "412x915x2"]],
     [["--device"]],
+    [["--confirm", "maybe"]],
+    [["--headless", "--window"]],
+    [["--window", "--headless"]],
   ])("refuses %j", (args) => {
     expect(() => parseCliOptions(args)).toThrow(CliError);
   });
+});
+
+describe("the run's mode", () => {
+  it.each([
+    [[], true, { headless: false, confirm: "ask" }],
+    [[], false, { headless: true, confirm: "print" }],
+    [["--headless"], true, { headless: true, confirm: "print" }],
+    [["--window", "--confirm", "print"], true, { headless: false, confirm: "print" }],
+    [["--confirm", "cancel"], false, { headless: true, confirm: "cancel" }],
+  ])("for %j with a display %s is %j", (args, hasDisplay, mode) => {
+    expect(runMode(parseCliOptions(args), hasDisplay)).toEqual(mode);
+  });
+
+  it("refuses a window without a display, saying how to get one", () => {
+    expect(() => runMode(parseCliOptions(["--window"]), false)).toThrow(
+      /^--window needs a display: set DISPLAY, or run it under xvfb-run/,
+    );
+  });
+
+  it.each([[["--headless", "--confirm", "ask"]], [["--confirm", "ask"]]])(
+    "refuses %j where there is no window to ask in",
+    (args) => {
+      expect(() => runMode(parseCliOptions(args), false)).toThrow(CliError);
+    },
+  );
 });

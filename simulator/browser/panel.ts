@@ -28,6 +28,13 @@ export interface SimulatorPanel {
   setState(state: PanelState): void;
   /** Draws the receipt at the top of the list and answers its picture as a PNG data URL. */
   addReceipt(receipt: PanelReceipt): string;
+  /** Lists a message the app refused, with the parser's error kind and text. */
+  addRefusal(refusal: PanelRefusal): void;
+}
+
+export interface PanelRefusal {
+  readonly kind: string;
+  readonly text: string;
 }
 
 function element<K extends keyof HTMLElementTagNameMap>(
@@ -90,6 +97,11 @@ function createPanel(root: HTMLElement): SimulatorPanel {
   const zoom = receiptZoom(receipts);
   const empty = element("p", { className: "sim-muted" }, ["No receipt printed yet."]);
   receipts.append(empty);
+  const refusals = element("ul", { className: "sim-refusals", id: "talqo-sim-refusals" });
+  const refusalSection = element("section", { hidden: true }, [
+    element("h2", {}, ["Refused messages"]),
+    refusals,
+  ]);
 
   root.append(
     element("h1", {}, ["Talqo terminal simulator"]),
@@ -97,6 +109,7 @@ function createPanel(root: HTMLElement): SimulatorPanel {
     back,
     element("section", {}, [element("h2", {}, ["Paired printers"]), printers]),
     element("section", {}, [element("h2", {}, ["Printer faults"]), faults]),
+    refusalSection,
     element("section", { className: "sim-receipt-section" }, [
       element("div", { className: "sim-receipt-head" }, [
         element("h2", {}, ["Receipts"]),
@@ -151,6 +164,14 @@ function createPanel(root: HTMLElement): SimulatorPanel {
       );
       receipts.prepend(figure);
       return canvas.toDataURL("image/png");
+    },
+    addRefusal(refusal) {
+      refusalSection.hidden = false;
+      refusals.prepend(
+        element("li", {}, [element("strong", {}, [refusal.kind]), `: ${refusal.text}`]),
+      );
+      // The newest few are enough to see why; the console keeps them all.
+      while (refusals.children.length > 5) refusals.lastElementChild?.remove();
     },
   };
 }

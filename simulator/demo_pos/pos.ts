@@ -1,8 +1,13 @@
 /**
- * The demo POS page's script: posts print messages on `window.TalqoPrinter` and lists every
+ * The demo POS page's script: prints through the page client's script-tag build
+ * (`window.TalqoClient`, loaded before this script), posts a few raw messages on
+ * `window.TalqoPrinter` to show how the terminal treats them, and lists every
  * "talqo-print-result" the terminal sends back.
  */
+import type * as TalqoClientModule from "../../page_client/src/index";
 import { kitchenTicket, printMessage, saleReceipt, sampleOrder } from "./receipts";
+
+const client = (window as { TalqoClient?: typeof TalqoClientModule }).TalqoClient;
 
 interface PrintResultDetail {
   readonly id: string | null;
@@ -28,6 +33,22 @@ function nextOrderId(): string {
   return id;
 }
 
+/** Prints through the client: one job at a time, each with its own outcome. */
+function print(id: string, bytes: Uint8Array): void {
+  if (client === undefined) {
+    showResult("(not sent: the page client did not load)", null);
+    return;
+  }
+  client.printReceipt(bytes, { id }).catch((error: unknown) => {
+    const code = error instanceof client.TalqoPrintError ? error.code : "error";
+    showResult(
+      `${JSON.stringify(id)} ${code}: ${error instanceof Error ? error.message : ""}`,
+      null,
+    );
+  });
+}
+
+/** Posts a raw message on the channel, as a page without the client does. */
 function post(text: string): void {
   if (talqoPrinter === undefined) {
     showResult("(not sent: no TalqoPrinter here)", null);
@@ -54,12 +75,20 @@ window.addEventListener("talqo-print-result", (event) => {
 
 byId("print-receipt").addEventListener("click", () => {
   const id = nextOrderId();
-  post(printMessage(id, saleReceipt(sampleOrder(id, new Date()))));
+  print(id, saleReceipt(sampleOrder(id, new Date())));
 });
 
 byId("print-kitchen").addEventListener("click", () => {
   const id = nextOrderId();
-  post(printMessage(`${id}-K`, kitchenTicket(sampleOrder(id, new Date()))));
+  print(`${id}-K`, kitchenTicket(sampleOrder(id, new Date())));
+});
+
+byId("print-three").addEventListener("click", () => {
+  // The client queues: each ticket goes to the terminal once it has answered the one before.
+  for (let ticket = 0; ticket < 3; ticket++) {
+    const id = nextOrderId();
+    print(`${id}-K`, kitchenTicket(sampleOrder(id, new Date())));
+  }
 });
 
 byId("print-invalid").addEventListener("click", () => {
@@ -68,7 +97,8 @@ byId("print-invalid").addEventListener("click", () => {
 });
 
 byId("print-twice").addEventListener("click", () => {
-  // The second message arrives while the first is being handled and is ignored without a trace.
+  // Raw, without the client: the second message arrives while the first is being handled and
+  // is ignored without a trace.
   const first = nextOrderId();
   const second = nextOrderId();
   post(printMessage(first, kitchenTicket(sampleOrder(first, new Date()))));
@@ -84,7 +114,7 @@ byId("broken-image").addEventListener("click", () => {
 
 byId("order-id").textContent = `A-${orderNumber}`;
 byId("channel-state").textContent =
-  talqoPrinter === undefined
-    ? "window.TalqoPrinter is missing: open this page in the Talqo terminal."
-    : "window.TalqoPrinter is ready.";
+  client?.isTalqoTerminal() === true
+    ? "window.TalqoPrinter is ready."
+    : "window.TalqoPrinter is missing: open this page in the Talqo terminal.";
 byId("user-agent").textContent = `User agent: ${navigator.userAgent}`;

@@ -5,6 +5,8 @@
  */
 import type { Route } from "playwright-core";
 
+import { pageClientBundle } from "../../page_client/build";
+import { startAddress } from "../../talqo_pos_mobile/site";
 import { shownRedirect, stagingAddress } from "./addresses";
 import { browserBundle, simulatorFile } from "./bundles";
 import { contentTypeOf } from "./content_types";
@@ -41,6 +43,12 @@ export function demoPosSite(): PosSite {
             status: 200,
             contentType: contentTypeOf("pos.js"),
             body: await browserBundle("demo_pos/pos.ts"),
+          });
+        case "/pos/assets/talqo_client.js":
+          return route.fulfill({
+            status: 200,
+            contentType: contentTypeOf("talqo_client.js"),
+            body: await pageClientBundle("iife"),
           });
         case "/pos/offline":
           return route.abort("internetdisconnected");
@@ -86,6 +94,15 @@ function fulfillRedirect(
 
 const maxRedirects = 20;
 
+const startPath = new URL(startAddress).pathname + new URL(startAddress).search;
+
+function notFoundWarning(target: URL): string {
+  return (
+    `Warning: your server answered 404 for ${target.toString()}, the terminal's first page. ` +
+    `It must answer the start path ${startPath}.`
+  );
+}
+
 /** Answers from `origin` (scheme, host and port only) for every path of the POS hosts. */
 export function stagingPosSite(
   origin: string,
@@ -93,6 +110,7 @@ export function stagingPosSite(
   log: (line: string) => void = () => {},
 ): PosSite {
   const staging = new URL(origin);
+  let firstPage = true;
   return {
     description: `${staging.origin}, served as ${posOrigin}`,
     async fulfill(route, url) {
@@ -103,6 +121,10 @@ export function stagingPosSite(
           .fetch({ url: target.toString(), maxRedirects: 0 })
           .catch(() => null);
         if (response === null) return route.abort("connectionrefused");
+        if (firstPage) {
+          firstPage = false;
+          if (response.status() === 404) log(notFoundWarning(target));
+        }
         const headers = response.headers();
         const location = redirectLocation(response.status(), headers, target);
         if (location !== null) {

@@ -49,6 +49,8 @@ export interface WebViewHostOptions {
   readonly onEventDelivered?: (name: keyof WebViewHandlers, args: readonly unknown[]) => void;
   /** Told of every operation the app asked for, with its answer, once carried out. */
   readonly onOperationDone?: (kind: WebViewOperation["kind"], answer: unknown) => void;
+  /** Told of every script run in the page, once it has run. */
+  readonly onScriptRun?: (script: string) => void;
 }
 
 /**
@@ -479,6 +481,7 @@ export class WebViewHost {
     try {
       const handle = await Promise.race([frame.evaluateHandle(script), timeout]);
       await handle.dispose();
+      this.options.onScriptRun?.(script);
       return null;
     } finally {
       clearTimeout(timer);

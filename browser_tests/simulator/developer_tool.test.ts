@@ -1,0 +1,242 @@
+/**
+ * The simulator as a POS developer uses it: a POS page of its own, served on this machine
+ * through --pos-origin and printing with the page client's ES module, headless with every
+ * confirmation answered; the reason for every refused message; and the command line's own
+ * refusals and warnings.
+ */
+import assert from "node:assert/strict";
+import { spawn } from "node:child_process";
+import { existsSync } from "node:fs";
+import { readFile } from "node:fs/promises";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+import { after, before, describe, it } from "node:test";
+
+import { pageClientDist, pageClientFiles, writePageClient } from "../../page_client/build";
+import { repositoryRoot } from "../../simulator/host/bundles";
+import { artifactsDir, simulatorPerTest } from "./harness";
+
+function listen(server: Server): Promise<string> {
+  return new Promise((resolve) =>
+    server.listen(0, "127.0.0.1", () =>
+      resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`),
+    ),
+  );
+}
+
+function close(server: Server): Promise<void> {
+  server.closeAllConnections();
+  return new Promise((resolve) => server.close(() => resolve()));
+}
+
+/** The developer's till: it imports the client's ES module and prints with its button. */
+const tillPage = `<!doctype html>
+<meta charset="utf-8" />
+<title>Own till</title>
+<p id="terminal"></p>
+<button id="print">Print</button>
+<ol id="results"></ol>
+<script type="module">
+  import { isTalqoTerminal, printReceipt } from "/talqo_client.mjs";
+  document.getElementById("terminal").textContent = String(isTalqoTerminal());
+  let count = 0;
+  document.getElementById("print").addEventListener("click", async () => {
+    count += 1;
+    const bytes = new TextEncoder().encode("\\x1b@Own till " + count + "\\n\\x1dV\\x00");
+    const item = document.createElement("li");
+    try {
+      const { id, ok } = await printReceipt(bytes, { id: "own-" + count });
+      item.dataset.id = id;
+      item.dataset.ok = String(ok);
+    } catch (error) {
+      item.dataset.code = error.code;
+    }
+    document.getElementById("results").append(item);
+  });
+</script>`;
+
+/** Runs `npm run simulator -- …args` without a display and answers its exit code and output. */
+function runSimulatorCli(
+  args: readonly string[],
+  ms = 90_000,
+): Promise<{ code: number | null; output: string }> {
+  return new Promise((resolve, reject) => {
+    const env = { ...process.env };
+    delete env.DISPLAY;
+    const child = spawn(process.execPath, ["--import", "tsx", "simulator/run.ts", ...args], {
+      cwd: repositoryRoot,
+      env,
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let output = "";
+    child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on("data", (chunk: Buffer) => (output += chunk.toString()));
+    const timer = setTimeout(() => {
+      child.kill("SIGTERM");
+      reject(new Error(`The simulator did not stop within ${ms} ms:\n${output}`));
+    }, ms);
+    child.on("close", (code) => {
+      clearTimeout(timer);
+      resolve({ code, output });
+    });
+  });
+}
+
+const open = simulatorPerTest();
+
+describe("the simulator as a POS developer's tool", { timeout: 180_000 }, () => {
+  let server: Server;
+  let origin: string;
+  /** A server whose every page is missing. */
+  let missing: Server;
+  let missingOrigin: string;
+
+  before(async () => {
+    await writePageClient();
+    const client = await readFile(path.join(pageClientDist, pageClientFiles.esm));
+    server = createServer((request, response) => {
+      if (request.url === "/pos?mobile_app=1") {
+        response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+        response.end(tillPage);
+      } else if (request.url === "/talqo_client.mjs") {
+        response.writeHead(200, { "content-type": "text/javascript; charset=utf-8" });
+        response.end(client);
+      } else {
+        response.writeHead(404);
+        response.end();
+      }
+    });
+    origin = await listen(server);
+    missing = createServer((_, response) => {
+      response.writeHead(404, { "content-type": "text/html" });
+      response.end("<h1>Not found</h1>");
+    });
+    missingOrigin = await listen(missing);
+  });
+  after(async () => {
+    await close(server);
+    await close(missing);
+  });
+
+  it("prints from a POS page of its own with the client's ES module, headless, every dialog answered Print", async () => {
+    const lines: string[] = [];
+    const simulator = await open({
+      posOrigin: origin,
+      confirm: "print",
+      selectPrinter: 1,
+      log: (line) => lines.push(line),
+    });
+    const site = simulator.siteFrame();
+    await site.locator("#terminal", { hasText: "true" }).waitFor();
+    await site.locator("#print").click();
+    await site.locator("#print").click();
+    await site.locator("#results li").nth(1).waitFor({ timeout: 30_000 });
+
+    const results = await site
+      .locator("#results li")
+      .evaluateAll((items) => items.map((item) => ({ ...(item as HTMLElement).dataset })));
+    assert.deepEqual(results, [
+      { id: "own-1", ok: "true" },
+      { id: "own-2", ok: "true" },
+    ]);
+    assert.deepEqual(
+      simulator.receipts.map((receipt) => Buffer.from(receipt.job.bytes).toString("latin1")),
+      ["\x1b@Own till 1\n\x1dV\x00", "\x1b@Own till 2\n\x1dV\x00"],
+    );
+    for (const receipt of simulator.receipts) {
+      assert.equal(path.dirname(receipt.binPath), artifactsDir);
+      assert.ok(receipt.pngPath !== null && existsSync(receipt.pngPath));
+    }
+    const jobLines = lines.filter((line) => line.startsWith("Job "));
+    assert.equal(jobLines.length, 2);
+    assert.match(
+      jobLines[0] ?? "",
+      /^Job "own-1", 16 bytes: printed, saved as .*\.bin and .*\.png$/,
+    );
+  });
+
+  it("gives the reason for each refused message, on the console and beside the terminal", async () => {
+    const lines: string[] = [];
+    const simulator = await open({ selectPrinter: 1, log: (line) => lines.push(line) });
+    const site = simulator.siteFrame();
+    const result = simulator.nextResult();
+    await site.locator("#print-invalid").click();
+    assert.deepEqual(await result, { id: null, ok: false });
+    const second = simulator.nextResult();
+    await site.evaluate(() =>
+      (
+        window as unknown as { TalqoPrinter: { postMessage(text: string): void } }
+      ).TalqoPrinter.postMessage("[1]"),
+    );
+    await second;
+
+    assert.deepEqual(simulator.refusals, [
+      { kind: "FormatError", text: "Invalid receipt" },
+      { kind: "TypeError", text: "A print message is a JSON object" },
+    ]);
+    assert.ok(lines.includes("TalqoPrinter: message refused: FormatError: Invalid receipt"));
+    assert.deepEqual(await simulator.page.locator("#talqo-sim-refusals li").allInnerTexts(), [
+      "TypeError: A print message is a JSON object",
+      "FormatError: Invalid receipt",
+    ]);
+    // The cashier's view is the app's, unchanged: no reason there.
+    assert.equal(await simulator.terminal.getByText("Invalid receipt").count(), 0);
+    await simulator.screenshot("refused-messages");
+  });
+
+  it("runs from the command line headless against a POS site's server: the tour prints, each job is logged", async () => {
+    const { code, output } = await runSimulatorCli([
+      "--pos-origin",
+      origin,
+      "--exit",
+      "--out",
+      path.join(artifactsDir, "cli"),
+    ]);
+    assert.equal(code, 0, output);
+    assert.match(
+      output,
+      /Every confirmation dialog is answered "Print" at once \(--confirm print\)\./,
+    );
+    assert.match(output, /Tour: posting a sample receipt through your page's TalqoPrinter channel/);
+    assert.match(
+      output,
+      /Job "tour-1", \d+ bytes: printed, saved as \S*cli\/receipt-\S+\.bin and \S+\.png/,
+    );
+  });
+
+  it("warns when the POS site's server answers 404 for the start path", async () => {
+    const { code, output } = await runSimulatorCli([
+      "--pos-origin",
+      missingOrigin,
+      "--no-tour",
+      "--exit",
+      "--out",
+      path.join(artifactsDir, "cli"),
+    ]);
+    assert.equal(code, 0, output);
+    assert.ok(
+      output.includes(
+        `Warning: your server answered 404 for ${missingOrigin}/pos?mobile_app=1, the terminal's first page. It must answer the start path /pos?mobile_app=1.`,
+      ),
+      output,
+    );
+  });
+
+  for (const { args, line } of [
+    {
+      args: ["--window"],
+      line: "--window needs a display: set DISPLAY, or run it under xvfb-run (xvfb-run npm run simulator -- --window).",
+    },
+    {
+      args: ["--headless", "--window"],
+      line: "--headless and --window exclude each other: choose one",
+    },
+  ]) {
+    it(`refuses ${args.join(" ")} with one line and exit code 2`, async () => {
+      const { code, output } = await runSimulatorCli(args, 30_000);
+      assert.equal(code, 2);
+      assert.equal(output, `${line}\n`);
+    });
+  }
+});

@@ -1,0 +1,79 @@
+/**
+ * The Talqo page client: what a POS page uses to print receipts on the Talqo terminal's
+ * printer. It speaks the terminal's page contract, `TalqoPrinter.postMessage` and the
+ * "talqo-print-result" event, and keeps one job at the terminal at a time.
+ *
+ *   import { isTalqoTerminal, printReceipt } from "talqo-page-client";
+ *   if (isTalqoTerminal()) {
+ *     const { ok } = await printReceipt(escposBytes);
+ *   } else {
+ *     window.print();
+ *   }
+ */
+import type { PrintResult } from "./errors";
+import {
+  type ClientEnvironment,
+  createPrintClient,
+  type PrintClient,
+  type PrintOptions,
+  type TerminalChannel,
+} from "./print_client";
+
+export { TalqoPrintError, type PrintResult, type TalqoPrintErrorCode } from "./errors";
+export { maxMessageLength, maxReceiptBytes } from "./print_message";
+export type { PrintOptions } from "./print_client";
+
+const resultEventName = "talqo-print-result";
+
+/**
+ * How long after a result event the next job is posted. The terminal frees itself once the page
+ * has run its result script and it has heard so; a message that comes before is ignored
+ * without an answer. That takes a few milliseconds; this leaves room for a slow moment.
+ */
+const restAfterResultMs = 150;
+
+function terminalChannel(): TerminalChannel | undefined {
+  const channel = (globalThis as { TalqoPrinter?: { postMessage?: unknown } }).TalqoPrinter;
+  return typeof channel?.postMessage === "function" ? (channel as TerminalChannel) : undefined;
+}
+
+let idCount = 0;
+
+function newId(): string {
+  const random = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto;
+  if (typeof random?.randomUUID === "function") return random.randomUUID();
+  idCount += 1;
+  return `talqo-${Date.now().toString(36)}-${idCount.toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+}
+
+const pageEnvironment: ClientEnvironment = {
+  channel: terminalChannel,
+  listen(listener) {
+    globalThis.addEventListener(resultEventName, (event) =>
+      listener((event as CustomEvent).detail),
+    );
+  },
+  newId,
+  afterResult: (next) => void setTimeout(next, restAfterResultMs),
+};
+
+let pageClient: PrintClient | null = null;
+
+/** true inside the Talqo terminal, where the page has the terminal's print channel. */
+export function isTalqoTerminal(): boolean {
+  return terminalChannel() !== undefined;
+}
+
+/**
+ * Prints one receipt: `bytes` go unchanged to the terminal's printer, once the cashier confirms.
+ * Resolves with the terminal's result, { id, ok }; rejects with a TalqoPrintError when the job
+ * cannot be posted (outside the terminal, or the terminal would refuse it), is aborted, or runs
+ * out of time. Jobs are handed to the terminal one at a time, in call order.
+ */
+export function printReceipt(
+  bytes: Uint8Array | ArrayBuffer,
+  options?: PrintOptions,
+): Promise<PrintResult> {
+  pageClient ??= createPrintClient(pageEnvironment);
+  return pageClient.print(bytes, options);
+}

@@ -1,0 +1,160 @@
+/**
+ * The simulator's account of each print, for the POS page's developer: every text the page
+ * posts on TalqoPrinter is read with the app's own parser, so a refused message is reported
+ * with the parser's error kind and text (the cashier's view does not change), and each job is
+ * logged once it has ended: its id, its size, its outcome and where its receipt was saved.
+ *
+ * The app handles one message at a time and answers every message it takes with one result
+ * event; a message posted meanwhile is ignored without an answer, and is reported as such.
+ */
+import { FormatError, ReceiptJob } from "../../talqo_pos_mobile/receipt_job";
+import { resultEventScript } from "../../talqo_pos_mobile/result_event";
+
+/** Why the app refused a message: the kind of the parser's error and its text. */
+export interface Refusal {
+  readonly kind: "FormatError" | "TypeError" | string;
+  readonly text: string;
+}
+
+export interface SavedReceipt {
+  readonly binPath: string;
+  readonly pngPath: string | null;
+}
+
+export interface JobLogReport {
+  readonly log: (line: string) => void;
+  readonly refused: (refusal: Refusal) => void;
+  /** How a saved file's path is shown. */
+  readonly shown: (file: string) => string;
+}
+
+/** The message the app is handling: from its post to its result event. */
+interface Handled {
+  readonly id: string | null;
+  readonly size: number | null;
+  printedNumber: number | null;
+}
+
+export function refusalOf(message: string): Refusal | null {
+  try {
+    ReceiptJob.parse(message);
+    return null;
+  } catch (error) {
+    if (error instanceof FormatError) return { kind: "FormatError", text: error.message };
+    if (error instanceof TypeError) return { kind: "TypeError", text: error.message };
+    const kind = error instanceof Error ? error.name : typeof error;
+    return { kind, text: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+export class JobLog {
+  private handled: Handled | null = null;
+  private readonly saved = new Map<number, SavedReceipt>();
+  /** Printed jobs whose receipt files are not written yet, by the printer's job number. */
+  private readonly awaitingFiles = new Map<number, string>();
+
+  constructor(private readonly report: JobLogReport) {}
+
+  /** A text the page posted on TalqoPrinter; `trusted` tells whether the app acts on it. */
+  posted(message: string, trusted: boolean): void {
+    if (!trusted) {
+      this.report.log("TalqoPrinter: a message from a page outside the POS site is ignored.");
+      return;
+    }
+    const current = this.handled;
+    if (current !== null) {
+      this.report.log(
+        `TalqoPrinter: a message arrived while the terminal still handles ${this.name(current)}; ` +
+          "the terminal ignores it and sends no result. The page client queues jobs for you.",
+      );
+      return;
+    }
+    const refusal = refusalOf(message);
+    if (refusal !== null) {
+      this.handled = { id: null, size: null, printedNumber: null };
+      this.report.log(`TalqoPrinter: message refused: ${refusal.kind}: ${refusal.text}`);
+      this.report.refused(refusal);
+      return;
+    }
+    const job = ReceiptJob.parse(message);
+    this.handled = { id: job.id, size: job.bytes.length, printedNumber: null };
+  }
+
+  /** The virtual printer took job `number` (it counts from 1). */
+  printing(number: number): void {
+    if (this.handled !== null) this.handled.printedNumber = number;
+  }
+
+  /** The receipt of printer job `number` was saved. */
+  receiptSaved(number: number, receipt: SavedReceipt): void {
+    this.saved.set(number, receipt);
+    const pending = this.awaitingFiles.get(number);
+    if (pending === undefined) return;
+    this.awaitingFiles.delete(number);
+    this.report.log(`${pending}, saved as ${this.files(receipt)}`);
+  }
+
+  /** The app ran its result event in the page. */
+  resultRun(id: string | null, ok: boolean): void {
+    const current = this.handled;
+    if (current === null || (id !== current.id && id !== null)) {
+      this.report.log(`Result ${JSON.stringify({ id, ok })} for no message the simulator saw.`);
+      return;
+    }
+    this.handled = null;
+    if (current.id === null) {
+      this.report.log("Refused message: the page was told the id null, ok false.");
+      return;
+    }
+    const line = `Job ${this.name(current)}, ${current.size} bytes: ${ok ? "printed" : "not printed (cancelled, or the printer failed)"}`;
+    const number = current.printedNumber;
+    if (!ok || number === null) {
+      this.report.log(line);
+      return;
+    }
+    const receipt = this.saved.get(number);
+    if (receipt === undefined) this.awaitingFiles.set(number, line);
+    else this.report.log(`${line}, saved as ${this.files(receipt)}`);
+  }
+
+  private name(handled: Handled): string {
+    return handled.id === null ? "a refused message" : JSON.stringify(handled.id);
+  }
+
+  private files(receipt: SavedReceipt): string {
+    const bin = this.report.shown(receipt.binPath);
+    return receipt.pngPath === null
+      ? `${bin} (not drawn)`
+      : `${bin} and ${this.report.shown(receipt.pngPath)}`;
+  }
+}
+
+const [resultHead, resultTail] = resultEventScript(null, false).split('{"id":null,"ok":false}') as [
+  string,
+  string,
+];
+
+/** What the app reports to the page for one message: its id (null when refused) and outcome. */
+export interface PrintResultDetail {
+  readonly id: string | null;
+  readonly ok: boolean;
+}
+
+/** The id and outcome a script of the app reports to the page, or null for any other script. */
+export function printResultOf(script: string): PrintResultDetail | null {
+  if (!script.startsWith(resultHead) || !script.endsWith(resultTail)) return null;
+  try {
+    const detail = JSON.parse(
+      script.slice(resultHead.length, script.length - resultTail.length),
+    ) as {
+      id?: unknown;
+      ok?: unknown;
+    };
+    if ((typeof detail.id !== "string" && detail.id !== null) || typeof detail.ok !== "boolean") {
+      return null;
+    }
+    return { id: detail.id, ok: detail.ok };
+  } catch {
+    return null;
+  }
+}
