@@ -1,30 +1,20 @@
 package com.talqo.receiptprinter
 
+import com.talqo.receiptprinter.core.FailureCode
+import com.talqo.receiptprinter.core.PrinterFailure
 import expo.modules.kotlin.exception.CodedException
+import expo.modules.kotlin.exception.toCodedException
 
-// Each failure names its code explicitly (a release build may rename the classes); the app
-// chooses the cashier's text by that code. Keep the list in step with native_types.ts.
+// Every failure names its code explicitly (a release build may rename the classes); the app
+// chooses the cashier's text by that code. Keep the codes in step with native_types.ts.
 
-internal class BluetoothUnavailableException :
-  CodedException("ERR_BLUETOOTH_UNAVAILABLE", "This device has no Bluetooth adapter", null)
+/** A failure of the printer service, with the code of its kind. */
+internal class ReceiptPrinterException(failure: PrinterFailure) :
+  CodedException(failure.code.wire, failure.message, failure.cause)
 
-internal class BluetoothOffException :
-  CodedException("ERR_BLUETOOTH_OFF", "Bluetooth is switched off", null)
-
-internal class PermissionDeniedException(cause: Throwable? = null) :
-  CodedException("ERR_PERMISSION_DENIED", "The Bluetooth connect permission is not granted", cause)
-
-internal class PrinterNotSelectedException :
-  CodedException("ERR_PRINTER_NOT_SELECTED", "No receipt printer has been selected", null)
-
-internal class PrinterNotPairedException :
-  CodedException("ERR_PRINTER_NOT_PAIRED", "The selected receipt printer is no longer paired", null)
-
-internal class PrinterUnreachableException(cause: Throwable? = null) :
-  CodedException("ERR_PRINTER_UNREACHABLE", "Could not connect to the receipt printer", cause)
-
-internal class ConnectionLostException(cause: Throwable? = null) :
-  CodedException("ERR_CONNECTION_LOST", "The connection to the receipt printer broke while sending", cause)
-
-internal class InvalidPrinterEntryException :
-  CodedException("ERR_INVALID_PRINTER_ENTRY", "The printer entry has no valid Bluetooth address", null)
+/** The one place where what a call failed with becomes the channel's coded failure. */
+internal fun toPrinterException(error: Throwable): CodedException = when (error) {
+  is PrinterFailure -> ReceiptPrinterException(error)
+  is SecurityException -> ReceiptPrinterException(PrinterFailure(FailureCode.PERMISSION_DENIED, cause = error))
+  else -> error.toCodedException()
+}
