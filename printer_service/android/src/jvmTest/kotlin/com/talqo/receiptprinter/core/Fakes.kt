@@ -37,6 +37,9 @@ sealed interface Step {
   /** Blocks until the link is closed, then returns as if it had worked. */
   data object SucceedOnClose : Step
 
+  /** Blocks until [release] opens, whether the link is closed or the thread interrupted. */
+  data class Hang(val release: CountDownLatch) : Step
+
   /** Waits the given time, then does as [then] says. */
   data class After(val ms: Long, val then: Step) : Step
 }
@@ -114,10 +117,22 @@ class FakeLink(
         throw IOException("$name: socket closed")
       }
       Step.SucceedOnClose -> closed.await()
+      is Step.Hang -> awaitUninterruptibly(step.release)
       is Step.After -> {
         Thread.sleep(step.ms)
         perform(step.then)
       }
+    }
+  }
+}
+
+/** Waits like a blocked socket call, which an interrupt does not end. */
+private fun awaitUninterruptibly(latch: CountDownLatch) {
+  while (true) {
+    try {
+      return latch.await()
+    } catch (_: InterruptedException) {
+      // Keep waiting.
     }
   }
 }

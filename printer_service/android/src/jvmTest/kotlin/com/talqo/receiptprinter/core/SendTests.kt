@@ -94,11 +94,15 @@ val sendCases: List<TestCase> = faultCases + listOf(
     service.print(bytes, reply)
     assertNull(reply.value())
 
-    val writes = log.events.filter { it.what == "write" }
-    val loopMs = writes.last().atMs - writes.first().atMs
-    // The last write may start once every byte before it is due: 1800 bytes at 20 000 per second.
+    // The last write may start once every byte before it is due: 1800 bytes at 20 000 per second
+    // after the loop began, which is after the connect.
+    val connectedAt = log.events.first { it.what == "connect" }.atMs
+    val lastWriteAt = log.events.last { it.what == "write" }.atMs
     val dueMs = (bytes.size - 200) * 1_000L / ceiling
-    assertTrue(loopMs >= dueMs - 2, "the write loop took $loopMs ms, the ceiling allows no less than $dueMs ms")
+    assertTrue(
+      lastWriteAt - connectedAt >= dueMs - 1,
+      "the last write came ${lastWriteAt - connectedAt} ms after the connect, the ceiling allows no less than $dueMs ms",
+    )
     assertBytes(bytes, link.bytes)
     service.stop()
   },

@@ -133,8 +133,10 @@ val serviceCases: List<TestCase> = failureCases + listOf(
     assertEquals(listOf(30), links.getValue(PRINTER_B.address).map { it.bytes.size }, "prints on the second printer")
     service.stop()
   },
-  TestCase("stop: closes the open link, rejects the running and the queued calls, runs nothing more") {
-    val stalled = FakeLink("printer", writeAt = { if (it == 1) Step.Stall else Step.Succeed })
+  TestCase("stop: closes the open link, rejects the running call at once and the queued ones, runs nothing more") {
+    // The write hangs even once its link is closed: the stop must not wait for it.
+    val hung = CountDownLatch(1)
+    val stalled = FakeLink("printer", writeAt = { if (it == 1) Step.Hang(hung) else Step.Succeed })
     val asked = CountDownLatch(1)
     val timings = fastTimings.copy(stepLimitMs = 60_000)
     val (service, bluetooth, store) = serviceWith(
@@ -158,6 +160,7 @@ val serviceCases: List<TestCase> = failureCases + listOf(
     Thread.sleep(50)
     assertEquals(1, bluetooth.addresses.size, "endpoints asked for after the stop: ${bluetooth.addresses}")
     assertEquals(PRINTER_A.address, store.stored?.address, "the queued selection ran")
+    hung.countDown()
   },
   TestCase("stop: a print in its drain is rejected at once, not after the drain") {
     val link = FakeLink("printer")
