@@ -102,6 +102,12 @@ javac --release 17 -Xlint:all -Werror -d "$out/check/java" "${java_sources[@]}"
 mapfile -t kotlin_sources < <(find "$module/src/main" "$stubs/kotlin" "$generated" -name '*.kt' | sort)
 "${kotlinc[@]}" -cp "$out/check/java" -d "$out/check/kotlin" "${kotlin_sources[@]}"
 
+# Every code of the core crosses to the app as a coded exception that carries it.
+while read -r code; do
+  grep -q "CodedException(\"$code\"" "$module/src/main/java/com/talqo/receiptprinter/ReceiptPrinterExceptions.kt" ||
+    fail "no coded exception carries the core's $code"
+done < <(sed -n 's/^ *[A-Z_]*("\(ERR_[A-Z_]*\)", .*/\1/p' "$core/PrinterFailure.kt")
+
 # Only the trusted site's frames get the document-start script.
 pos_host="$(sed -n 's/^export const posHost = "\([^"]*\)";$/\1/p' talqo_pos_mobile/receipt_job.ts)"
 patch_host="$(sed -n 's/^ *static final String TRUSTED_HOST = "\([^"]*\)";$/\1/p' "$webview/RNCWebView.java")"
