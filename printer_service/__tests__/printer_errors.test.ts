@@ -30,6 +30,8 @@ describe("native failures", () => {
     ["ERR_PRINTER_NOT_PAIRED", "The selected printer is no longer paired."],
     ["ERR_PRINTER_UNREACHABLE", "Printer not reachable. Check that it is on and nearby."],
     ["ERR_CONNECTION_LOST", "The connection to the printer was lost."],
+    ["ERR_SELECTION_NOT_SAVED", "The printer choice could not be saved. Try again."],
+    ["ERR_SERVICE_STOPPED", "The printer service stopped. Try again."],
   ])("%s becomes a platform error with the cashier's text only", async (code, text) => {
     const error = await printOnce(nativeRejection(code)).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PlatformError);

@@ -36,6 +36,8 @@
  * | "ERR_PRINTER_UNREACHABLE"   | print: connecting failed or timed out (off, too far)    |
  * | "ERR_CONNECTION_LOST"       | print: the connection broke or stalled while sending    |
  * | "ERR_INVALID_PRINTER_ENTRY" | selectPrinter: `address` is no Bluetooth address        |
+ * | "ERR_SELECTION_NOT_SAVED"   | selectPrinter: the choice could not be stored           |
+ * | "ERR_SERVICE_STOPPED"       | any call: the app is going away, the service has stopped |
  *
  * The permission is checked first, then the adapter; "selectedPrinter" and "selectPrinter" need
  * neither. A Bluetooth address is six pairs of hexadecimal digits joined by ":", in either case;
@@ -54,6 +56,8 @@ export const NATIVE_ERROR_CODES = [
   "ERR_PRINTER_UNREACHABLE",
   "ERR_CONNECTION_LOST",
   "ERR_INVALID_PRINTER_ENTRY",
+  "ERR_SELECTION_NOT_SAVED",
+  "ERR_SERVICE_STOPPED",
 ] as const;
 
 export type NativeErrorCode = (typeof NATIVE_ERROR_CODES)[number];

@@ -1,37 +1,74 @@
 package com.talqo.receiptprinter
 
+import android.Manifest
 import android.annotation.SuppressLint
 import android.bluetooth.BluetoothAdapter
-import android.bluetooth.BluetoothClass
 import android.bluetooth.BluetoothDevice
-import java.util.Locale
+import android.bluetooth.BluetoothManager
+import android.content.Context
+import android.content.pm.PackageManager
+import android.os.Build
+import com.talqo.receiptprinter.core.BluetoothPrinters
+import com.talqo.receiptprinter.core.FailureCode
+import com.talqo.receiptprinter.core.PairedDevice
+import com.talqo.receiptprinter.core.PrinterEndpoint
+import com.talqo.receiptprinter.core.PrinterFailure
+import com.talqo.receiptprinter.core.RadioType
 import java.util.UUID
 
 /** The serial port profile that Bluetooth receipt printers offer. */
 internal val SPP_UUID: UUID = UUID.fromString("00001101-0000-1000-8000-00805F9B34FB")
 
 /**
- * The bonded devices that can be receipt printers, as the channel's printer entries.
- * Callers hold the connect permission (checked by the module before each call).
+ * The device's Bluetooth as the printer service sees it: the bonded list and the sockets to a
+ * bonded printer. Runs on the service's thread; checks the adapter and the connect permission
+ * right before each call, as both can change at any time.
  */
-@SuppressLint("MissingPermission")
-internal fun pairedPrinters(adapter: BluetoothAdapter): List<Map<String, String>> =
-  adapter.bondedDevices.orEmpty()
-    .filter(::canBeReceiptPrinter)
-    .map { device -> mapOf("name" to displayName(device), "address" to device.address) }
-    .sortedWith(
-      compareBy<Map<String, String>>({ it.getValue("name").lowercase(Locale.ROOT) }, { it.getValue("address") }),
-    )
+@SuppressLint("MissingPermission") // every call goes through enabledAdapter, which checks it
+internal class AndroidBluetoothPrinters(private val context: () -> Context) : BluetoothPrinters {
+  override fun pairedDevices(): Collection<PairedDevice> =
+    enabledAdapter().bondedDevices.orEmpty().map(::describe)
 
-@SuppressLint("MissingPermission")
-private fun canBeReceiptPrinter(device: BluetoothDevice): Boolean {
-  if (device.type == BluetoothDevice.DEVICE_TYPE_LE) return false // no serial port over LE only
-  val major = device.bluetoothClass?.majorDeviceClass
-  return major == BluetoothClass.Device.Major.IMAGING ||
-    major == BluetoothClass.Device.Major.UNCATEGORIZED ||
-    device.uuids?.any { it.uuid == SPP_UUID } == true
+  override fun endpoint(address: String): PrinterEndpoint {
+    val adapter = enabledAdapter()
+    val device = adapter.getRemoteDevice(address)
+    if (device.bondState != BluetoothDevice.BOND_BONDED) throw PrinterFailure(FailureCode.PRINTER_NOT_PAIRED)
+    // A running discovery slows connecting down; stopping it needs the scan permission on
+    // Android 12 and later, which this app does not ask for.
+    if (Build.VERSION.SDK_INT < Build.VERSION_CODES.S || isGranted(context(), Manifest.permission.BLUETOOTH_SCAN)) {
+      adapter.cancelDiscovery()
+    }
+    return PrinterEndpoint(
+      secure = { BluetoothLink(device.createRfcommSocketToServiceRecord(SPP_UUID)) },
+      insecure = { BluetoothLink(device.createInsecureRfcommSocketToServiceRecord(SPP_UUID)) },
+    )
+  }
+
+  private fun enabledAdapter(): BluetoothAdapter {
+    val adapter = context().getSystemService(BluetoothManager::class.java)?.adapter
+      ?: throw PrinterFailure(FailureCode.BLUETOOTH_UNAVAILABLE)
+    if (!adapter.isEnabled) throw PrinterFailure(FailureCode.BLUETOOTH_OFF)
+    if (!hasConnectPermission(context())) throw PrinterFailure(FailureCode.PERMISSION_DENIED)
+    return adapter
+  }
+
+  private fun describe(device: BluetoothDevice) = PairedDevice(
+    name = device.name,
+    address = device.address,
+    type = when (device.type) {
+      BluetoothDevice.DEVICE_TYPE_CLASSIC -> RadioType.CLASSIC
+      BluetoothDevice.DEVICE_TYPE_LE -> RadioType.LE
+      BluetoothDevice.DEVICE_TYPE_DUAL -> RadioType.DUAL
+      else -> RadioType.UNKNOWN
+    },
+    deviceClass = device.bluetoothClass?.deviceClass,
+    offersSpp = device.uuids?.any { it.uuid == SPP_UUID } == true,
+  )
 }
 
-@SuppressLint("MissingPermission")
-internal fun displayName(device: BluetoothDevice): String =
-  device.name?.takeIf { it.isNotBlank() } ?: device.address
+/** Whether the app may use bonded devices and connect to them. */
+internal fun hasConnectPermission(context: Context): Boolean =
+  Build.VERSION.SDK_INT < Build.VERSION_CODES.S || isGranted(context, Manifest.permission.BLUETOOTH_CONNECT)
+
+private fun isGranted(context: Context, permission: String): Boolean =
+  context.checkSelfPermission(permission) == PackageManager.PERMISSION_GRANTED

@@ -1,26 +1,29 @@
 package com.talqo.receiptprinter
 
 import android.content.Context
+import android.content.SharedPreferences
+import com.talqo.receiptprinter.core.SelectedPrinter
+import com.talqo.receiptprinter.core.SelectionStore
 
-/** The chosen printer, remembered across app starts. */
-internal data class RememberedPrinter(val address: String, val name: String)
-
-internal class PrinterStore(context: Context) {
-  private val preferences =
-    context.getSharedPreferences("com.talqo.receiptprinter", Context.MODE_PRIVATE)
-
-  fun remembered(): RememberedPrinter? {
-    val address = preferences.getString(KEY_ADDRESS, null) ?: return null
-    return RememberedPrinter(address, preferences.getString(KEY_NAME, null) ?: address)
+/**
+ * The chosen printer in the app's preferences. Used on the service's thread only: the first
+ * read waits for the file to load, and a save writes it with a synchronous commit.
+ */
+internal class PrinterStore(private val context: () -> Context) : SelectionStore {
+  private val preferences: SharedPreferences by lazy {
+    context().getSharedPreferences("com.talqo.receiptprinter", Context.MODE_PRIVATE)
   }
 
-  fun remember(printer: RememberedPrinter) {
-    val written = preferences.edit()
+  override fun load(): SelectedPrinter? {
+    val address = preferences.getString(KEY_ADDRESS, null) ?: return null
+    return SelectedPrinter(address, preferences.getString(KEY_NAME, null) ?: address)
+  }
+
+  override fun save(printer: SelectedPrinter): Boolean =
+    preferences.edit()
       .putString(KEY_ADDRESS, printer.address)
       .putString(KEY_NAME, printer.name)
       .commit()
-    check(written) { "Could not store the selected printer" }
-  }
 
   private companion object {
     const val KEY_ADDRESS = "address"

@@ -1,0 +1,10 @@
+// Stub for the compile check only: the members the printer service uses, no logic.
+// Source: https://developer.android.com/reference/android/Manifest.permission
+package android;
+
+public final class Manifest {
+    public static final class permission {
+        public static final String BLUETOOTH_CONNECT = "android.permission.BLUETOOTH_CONNECT";
+        public static final String BLUETOOTH_SCAN = "android.permission.BLUETOOTH_SCAN";
+    }
+}

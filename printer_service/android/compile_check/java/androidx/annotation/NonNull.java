@@ -1,0 +1,13 @@
+// Stub for the compile check only. Source: https://developer.android.com/reference/androidx/annotation/NonNull
+// Kotlin reads it as a nullability annotation, so values it marks are never null.
+package androidx.annotation;
+
+import java.lang.annotation.ElementType;
+import java.lang.annotation.Retention;
+import java.lang.annotation.RetentionPolicy;
+import java.lang.annotation.Target;
+
+@Retention(RetentionPolicy.CLASS)
+@Target({ElementType.METHOD, ElementType.PARAMETER, ElementType.FIELD, ElementType.LOCAL_VARIABLE,
+        ElementType.ANNOTATION_TYPE, ElementType.PACKAGE})
+public @interface NonNull {}

@@ -1,0 +1,19 @@
+// Stub for the compile check only. Source: https://developer.android.com/reference/androidx/webkit/WebViewCompat
+// #addDocumentStartJavaScript(android.webkit.WebView,java.lang.String,java.util.Set<java.lang.String>)
+package androidx.webkit;
+
+import android.webkit.WebView;
+import androidx.annotation.NonNull;
+import java.util.Set;
+
+public class WebViewCompat {
+    private WebViewCompat() {}
+
+    public static @NonNull ScriptHandler addDocumentStartJavaScript(
+            @NonNull WebView webview, @NonNull String script, @NonNull Set<String> allowedOriginRules) {
+        throw new UnsupportedOperationException();
+    }
+
+    /** Source: https://developer.android.com/reference/androidx/webkit/WebViewCompat.WebMessageListener (named by RNCWebView's fields). */
+    public interface WebMessageListener {}
+}

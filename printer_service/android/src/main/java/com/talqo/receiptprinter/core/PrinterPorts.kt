@@ -1,0 +1,29 @@
+package com.talqo.receiptprinter.core
+
+/**
+ * The Bluetooth side of the service. Each call checks the adapter and the permission right
+ * before its work and fails with a [PrinterFailure] (no adapter, Bluetooth off, permission
+ * denied, printer no longer paired).
+ */
+interface BluetoothPrinters {
+  /** The bonded devices, as the bonded list describes them. */
+  fun pairedDevices(): Collection<PairedDevice>
+
+  /** The ways to the bonded printer at [address], with any running discovery stopped. */
+  fun endpoint(address: String): PrinterEndpoint
+}
+
+/** Where the chosen printer is remembered across app starts. */
+interface SelectionStore {
+  fun load(): SelectedPrinter?
+
+  /** Stores [printer] durably; false when it could not be written. */
+  fun save(printer: SelectedPrinter): Boolean
+}
+
+/** The answer to one call: exactly one of the two is used, once. */
+interface Reply {
+  fun resolve(value: Any?)
+
+  fun reject(error: Throwable)
+}

@@ -1,0 +1,68 @@
+package com.talqo.receiptprinter.core
+
+import java.io.IOException
+import java.util.concurrent.Future
+import java.util.concurrent.ScheduledThreadPoolExecutor
+import java.util.concurrent.TimeUnit
+import java.util.concurrent.atomic.AtomicBoolean
+
+/** A step that overran its time: the watchdog closed its link. */
+internal class StepTimedOut(cause: Throwable? = null) : IOException("The step overran its time limit", cause)
+
+/**
+ * Aborts blocking link steps that overrun their time, by closing the link from its own thread.
+ * A cancelled alarm leaves the queue at once, so one print of many writes leaves none behind.
+ */
+internal class Watchdog(threadName: String) {
+  private val alarms = ScheduledThreadPoolExecutor(1) { task ->
+    Thread(task, threadName).apply { isDaemon = true }
+  }.apply { removeOnCancelPolicy = true }
+
+  /** Alarms waiting to fire. */
+  val pendingAlarms: Int
+    get() = alarms.queue.size
+
+  /**
+   * Runs [step] on the calling thread; if it is still running after [limitMs], closes [link],
+   * which makes the step fail. The step and its alarm race to settle it, and the result of
+   * cancelling the alarm decides: a step whose alarm already fired has timed out, even if it
+   * returned, since its link is closed. (A scheduled task that has begun to run can still be
+   * cancelled with success, so the alarm claims its firing itself.)
+   */
+  fun <T> guard(link: PrinterLink, limitMs: Long, step: () -> T): T {
+    if (limitMs <= 0) throw StepTimedOut()
+    val alarm = Alarm(link)
+    alarm.scheduled = alarms.schedule(alarm, limitMs, TimeUnit.MILLISECONDS)
+    val result = try {
+      step()
+    } catch (e: Throwable) {
+      if (!alarm.cancel() && e is IOException) throw StepTimedOut(e)
+      throw e
+    }
+    if (!alarm.cancel()) throw StepTimedOut()
+    return result
+  }
+
+  fun stop() {
+    alarms.shutdownNow()
+  }
+
+  /** Closes the link when it fires, unless it was cancelled first; only one of the two happens. */
+  private class Alarm(private val link: PrinterLink) : Runnable {
+    private val settled = AtomicBoolean(false)
+
+    @Volatile
+    var scheduled: Future<*>? = null
+
+    override fun run() {
+      if (settled.compareAndSet(false, true)) link.closeQuietly()
+    }
+
+    /** True when the alarm had not fired: it never will, and it leaves the queue. */
+    fun cancel(): Boolean {
+      val cancelled = settled.compareAndSet(false, true)
+      scheduled?.cancel(false)
+      return cancelled
+    }
+  }
+}
