@@ -4,13 +4,18 @@
 # instruction count. The module is bundled into one function scope, as Metro wraps modules, so
 # that the compiler may inline its small functions.
 #
-# Usage: scripts/hermes_loops.sh [module.ts] [--dump]   (default: talqo_pos_mobile/base64.ts)
+# Usage: scripts/hermes_loops.sh [--dump] [module.ts]   (default: talqo_pos_mobile/base64.ts)
 #   --dump  prints the whole bytecode instead of the counts.
 # Each line: the function, the loop's first label, and the instructions from that label to the
 # last jump back to it (labels not counted).
 set -euo pipefail
 
 root="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
+dump=false
+if [[ "${1:-}" == "--dump" ]]; then
+  dump=true
+  shift
+fi
 module="${1:-$root/talqo_pos_mobile/base64.ts}"
 hermesc="$root/node_modules/hermes-compiler/hermesc/linux64-bin/hermesc"
 work="$(mktemp -d)"
@@ -20,7 +25,7 @@ trap 'rm -rf "$work"' EXIT
   --target=es2020 --log-level=warning --outfile="$work/module.js"
 "$hermesc" -O -dump-bytecode "$work/module.js" >"$work/bytecode.txt" 2>"$work/warnings.txt"
 
-if [[ "${2:-}" == "--dump" ]]; then
+if $dump; then
   cat "$work/bytecode.txt"
   exit 0
 fi
