@@ -1,10 +1,15 @@
 /**
  * Times ReceiptJob.parse on the largest message the limits allow against the engine's native
  * pair, JSON.parse and Buffer.from(…, "base64"), on the same text. The figures are V8's; on
- * the device the app runs on Hermes.
+ * the device the app runs on Hermes, which interprets: scripts/hermes_loops.sh counts the
+ * decoder's instructions per loop as Hermes compiles it.
+ *
+ * The decoder builds its tables on its first use, once per run of the app. That first decode is
+ * timed on its own and left out of the rounds, which measure the steady state.
  */
 import { randomBytes } from "node:crypto";
 
+import { decodeBase64 } from "../talqo_pos_mobile/base64";
 import { maxMessageLength, maxReceiptBytes, ReceiptJob } from "../talqo_pos_mobile/receipt_job";
 
 const warmUpRounds = 200;
@@ -48,12 +53,20 @@ function timeRound(subject: (message: string) => number, message: string): numbe
   return elapsed;
 }
 
+/** Milliseconds of the first decode in this process, on one block: mostly building the tables. */
+function timeFirstDecode(): number {
+  const start = process.hrtime.bigint();
+  decodeBase64("A".repeat(16));
+  return Number(process.hrtime.bigint() - start) / 1e6;
+}
+
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] as number;
 }
 
 export default async function benchReceiptJob(): Promise<void> {
+  const firstDecode = timeFirstDecode();
   const message = largestMessage();
   if (!Buffer.from(ReceiptJob.parse(message).bytes).equals(decodeNatively(message))) {
     throw new Error("ReceiptJob.parse and Buffer disagree on the bytes");
@@ -76,4 +89,7 @@ export default async function benchReceiptJob(): Promise<void> {
   console.log(`ReceiptJob.parse:               ${oursMedian.toFixed(1)} µs`);
   console.log(`JSON.parse + Buffer.from base64: ${nativeMedian.toFixed(1)} µs`);
   console.log(`ratio:                          ${(oursMedian / nativeMedian).toFixed(2)}×`);
+  console.log(
+    `first decode (builds the tables, once a run, not in the rounds): ${firstDecode.toFixed(2)} ms`,
+  );
 }

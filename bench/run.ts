@@ -1,6 +1,8 @@
 /**
  * Runs every bench/*.bench.ts in turn, in this one process. Each bench file's default export is
  * an async function that times its subject and prints its own figures.
+ *
+ * Usage: npm run bench [-- name…]   (only the bench files whose names contain one of the names)
  */
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
@@ -9,8 +11,10 @@ import { pathToFileURL } from "node:url";
 type Bench = () => Promise<void>;
 
 async function main(): Promise<void> {
+  const wanted = process.argv.slice(2);
   const files = readdirSync(__dirname)
     .filter((name) => name.endsWith(".bench.ts"))
+    .filter((name) => wanted.length === 0 || wanted.some((part) => name.includes(part)))
     .sort();
   for (const file of files) {
     console.log(`# ${file}`);
