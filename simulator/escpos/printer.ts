@@ -42,6 +42,19 @@ export interface TextStyle {
   scaleY: number;
 }
 
+/** Characters of `font` with no emphasis and at their own size: ESC @'s style and barcode text. */
+function plainStyle(font: FontName): TextStyle {
+  return {
+    font,
+    bold: false,
+    underline: 0,
+    inverted: false,
+    italic: false,
+    scaleX: 1,
+    scaleY: 1,
+  };
+}
+
 export interface BarcodeSettings {
   height: number;
   /** GS w n: the narrowest bar in dots. */
@@ -123,15 +136,7 @@ export class Printer {
 
   /** ESC @: every setting back to its default, the line buffer discarded. */
   initialize(): void {
-    this.style = {
-      font: "A",
-      bold: false,
-      underline: 0,
-      inverted: false,
-      italic: false,
-      scaleX: 1,
-      scaleY: 1,
-    };
+    this.style = plainStyle("A");
     this.align = "left";
     this.lineSpacing = defaultLineSpacing;
     this.charSpacing = 0;
@@ -293,15 +298,7 @@ export class Printer {
 
   /** Prints a centred line of characters in `font`, outside the current style (barcode text). */
   printTextLine(text: string, font: FontName, width: number): void {
-    const style: TextStyle = {
-      font,
-      bold: false,
-      underline: 0,
-      inverted: false,
-      italic: false,
-      scaleX: 1,
-      scaleY: 1,
-    };
+    const style = plainStyle(font);
     const cell = this.cell(style);
     const characters = [...text];
     const textWidth = characters.length * cell.width;
