@@ -6,6 +6,7 @@
 import { croppedTo, toBase64, type Bitmap } from "./bitmaps";
 import type { Codepage } from "./code_pages";
 import type { FontName, ReceiptMark, ReceiptNote, TextMark } from "./receipt_drawing";
+import type { Pdf417Options } from "./symbols";
 
 export interface PaperOptions {
   /** Printable width in dots: 576 for 80 mm paper, 384 for 58 mm. */
@@ -72,16 +73,7 @@ export interface QrSettings {
   data: Uint8Array | null;
 }
 
-export interface Pdf417Settings {
-  /** 0: as many as the data needs. */
-  columns: number;
-  rows: number;
-  moduleWidth: number;
-  /** Row height in module widths. */
-  rowHeight: number;
-  /** A level 0 to 8, or null for the printer's choice from the data's length. */
-  errorLevel: number | null;
-  truncated: boolean;
+export interface Pdf417Settings extends Pdf417Options {
   data: Uint8Array | null;
 }
 

@@ -373,17 +373,19 @@ export function qrBitmap(
   );
 }
 
-export function pdf417Bitmap(
-  data: Uint8Array,
-  settings: {
-    columns: number;
-    rows: number;
-    moduleWidth: number;
-    rowHeight: number;
-    errorLevel: number | null;
-    truncated: boolean;
-  },
-): Bitmap {
+export interface Pdf417Options {
+  /** 0: as many as the data needs. */
+  columns: number;
+  rows: number;
+  moduleWidth: number;
+  /** Row height in module widths. */
+  rowHeight: number;
+  /** A level 0 to 8, or null for the printer's choice from the data's length. */
+  errorLevel: number | null;
+  truncated: boolean;
+}
+
+export function pdf417Bitmap(data: Uint8Array, settings: Pdf417Options): Bitmap {
   return matrixBitmap(
     {
       bcid: settings.truncated ? "pdf417compact" : "pdf417",
