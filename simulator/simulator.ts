@@ -248,7 +248,7 @@ async function openSimulator(
         on: state.faults.includes(fault.name),
       })),
       posSource: posSite.description,
-      outDir: path.relative(process.cwd(), outDir) || ".",
+      outDir: shownPath(outDir),
     };
     pushToPanel(page, { state: panel });
   };
