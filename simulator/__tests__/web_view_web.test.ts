@@ -12,6 +12,9 @@ jest.mock("../../platform/uncaught_errors", () => ({ reportUncaught: jest.fn() }
 
 const userAgent = "Test agent TalqoApp/1.0";
 
+/** The web build's view over the installed bridge, with the recording fake handlers. */
+const createView = () => createTalqoWebView({ startAddress, userAgent, handlers: fakeHandlers() });
+
 type Globals = { __talqoSimulator?: TalqoSimulatorBridge };
 
 function installBridge(answer: (operation: WebViewOperation) => Promise<unknown>) {
@@ -48,11 +51,7 @@ describe("the web view of the web build, with the simulator host", () => {
       canGoBack: "yes",
     };
     const { performed } = installBridge(async (operation) => answers[operation.kind] ?? null);
-    const { controller } = createTalqoWebView({
-      startAddress,
-      userAgent,
-      handlers: fakeHandlers(),
-    });
+    const { controller } = createView();
     controller.loadAddress("https://www.talqo.com/pos");
     controller.goBack();
     await expect(controller.currentAddress()).resolves.toBeNull();
@@ -72,11 +71,7 @@ describe("the web view of the web build, with the simulator host", () => {
       if (operation.kind === "runScript") throw new Error("The script did not finish in 10000 ms.");
       return null;
     });
-    const { controller } = createTalqoWebView({
-      startAddress,
-      userAgent,
-      handlers: fakeHandlers(),
-    });
+    const { controller } = createView();
     const failure = await controller.runScript("while (true) {}").catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(PlatformError);
     expect((failure as PlatformError).platformMessage).toBe(scriptFailureText);
@@ -87,11 +82,7 @@ describe("the web view of the web build, with the simulator host", () => {
       if (operation.kind === "reload") throw new Error("gone");
       return null;
     });
-    const { controller } = createTalqoWebView({
-      startAddress,
-      userAgent,
-      handlers: fakeHandlers(),
-    });
+    const { controller } = createView();
     controller.reload();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(reportUncaught).toHaveBeenCalledWith(expect.any(PlatformError));
@@ -100,11 +91,7 @@ describe("the web view of the web build, with the simulator host", () => {
 
 describe("the web view of the web build, without the host", () => {
   it("shows the start address but cannot reach into the page", async () => {
-    const { controller } = createTalqoWebView({
-      startAddress,
-      userAgent,
-      handlers: fakeHandlers(),
-    });
+    const { controller } = createView();
     await expect(controller.currentAddress()).resolves.toBe(startAddress);
     await expect(controller.canGoBack()).resolves.toBe(false);
     await expect(controller.runScript("1")).rejects.toBeInstanceOf(PlatformError);
