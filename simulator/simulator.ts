@@ -12,7 +12,7 @@ import type { Browser, BrowserContext, Frame, Locator, Page } from "playwright-c
 import { posHost, startAddress, trustedTalqoUrl, userAgent } from "../talqo_pos_mobile/site";
 import type { PanelAction } from "./browser/bindings";
 import { panelActionBinding } from "./browser/bindings";
-import type { PanelState, SimulatorPanel } from "./browser/panel";
+import type { PanelRefusal, PanelState, SimulatorPanel } from "./browser/panel";
 import type { WebViewHandlers } from "../platform/web_view_types";
 import type { WebViewOperation } from "../platform/web_view.web";
 import { paper58mm, paper80mm } from "./escpos/escpos_interpreter";
@@ -167,6 +167,18 @@ function withinTime<T>(promise: Promise<T>, ms: number, failure: string): Promis
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
+/** Hands the panel in the page a new state or a refusal; a page between loads has no panel yet. */
+function pushToPanel(page: Page, push: { state: PanelState } | { refusal: PanelRefusal }): void {
+  void page
+    .evaluate((shown) => {
+      const panel = (window as unknown as { __talqoSimulatorPanel?: SimulatorPanel })
+        .__talqoSimulatorPanel;
+      if ("state" in shown) panel?.setState(shown.state);
+      else panel?.addRefusal(shown.refusal);
+    }, push)
+    .catch(() => {});
+}
+
 async function openSimulator(
   context: BrowserContext,
   options: SimulatorOptions,
@@ -195,15 +207,7 @@ async function openSimulator(
     shown: shownPath,
     refused: (refusal) => {
       refusals.push(refusal);
-      void page
-        .evaluate(
-          (shown) =>
-            (
-              window as unknown as { __talqoSimulatorPanel?: SimulatorPanel }
-            ).__talqoSimulatorPanel?.addRefusal(shown),
-          refusal,
-        )
-        .catch(() => {});
+      pushToPanel(page, { refusal });
     },
   });
   const posSite: PosSite = options.posOrigin
@@ -244,17 +248,9 @@ async function openSimulator(
         on: state.faults.includes(fault.name),
       })),
       posSource: posSite.description,
-      outDir: path.relative(process.cwd(), outDir) || ".",
+      outDir: shownPath(outDir),
     };
-    void page
-      .evaluate(
-        (shown) =>
-          (
-            window as unknown as { __talqoSimulatorPanel?: SimulatorPanel }
-          ).__talqoSimulatorPanel?.setState(shown),
-        panel,
-      )
-      .catch(() => {});
+    pushToPanel(page, { state: panel });
   };
   const saveReceipt = receiptOutput({
     page,

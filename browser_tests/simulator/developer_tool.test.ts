@@ -9,26 +9,12 @@ import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 
 import { pageClientDist, pageClientFiles, writePageClient } from "../../page_client/build";
 import { repositoryRoot } from "../../simulator/host/bundles";
-import { artifactsDir, simulatorPerTest } from "./harness";
-
-function listen(server: Server): Promise<string> {
-  return new Promise((resolve) =>
-    server.listen(0, "127.0.0.1", () =>
-      resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`),
-    ),
-  );
-}
-
-function close(server: Server): Promise<void> {
-  server.closeAllConnections();
-  return new Promise((resolve) => server.close(() => resolve()));
-}
+import { artifactsDir, closeServer, listenLocally, simulatorPerTest } from "./harness";
 
 /** The developer's till: it imports the client's ES module and prints with its button. */
 const tillPage = `<!doctype html>
@@ -107,16 +93,16 @@ describe("the simulator as a POS developer's tool", { timeout: 180_000 }, () => 
         response.end();
       }
     });
-    origin = await listen(server);
+    origin = await listenLocally(server);
     missing = createServer((_, response) => {
       response.writeHead(404, { "content-type": "text/html" });
       response.end("<h1>Not found</h1>");
     });
-    missingOrigin = await listen(missing);
+    missingOrigin = await listenLocally(missing);
   });
   after(async () => {
-    await close(server);
-    await close(missing);
+    await closeServer(server);
+    await closeServer(missing);
   });
 
   it("prints from a POS page of its own with the client's ES module, headless, every dialog answered Print", async () => {

@@ -1,9 +1,12 @@
 /**
  * What the simulator's end-to-end tests share: one web build and one Chromium per test file, a
- * fresh simulator (its own browser context) per test, and the steps a cashier takes.
+ * fresh simulator (its own browser context) per test, the steps a cashier takes, and the
+ * POS sites' own servers on this machine.
  */
 import assert from "node:assert/strict";
 import { after, afterEach, before } from "node:test";
+import type { Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import path from "node:path";
 import type { Browser, Frame, Page, Request } from "playwright-core";
 
@@ -135,4 +138,19 @@ export async function waitForResults(
     .nth(count - 1)
     .waitFor();
   return pageResults(site);
+}
+
+/** Starts `server` on a free port of this machine and answers its origin. */
+export function listenLocally(server: Server): Promise<string> {
+  return new Promise((resolve) =>
+    server.listen(0, "127.0.0.1", () =>
+      resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`),
+    ),
+  );
+}
+
+/** Stops `server`, dropping the connections the browser keeps open. */
+export function closeServer(server: Server): Promise<void> {
+  server.closeAllConnections();
+  return new Promise((resolve) => server.close(() => resolve()));
 }

@@ -4,23 +4,9 @@
  */
 import assert from "node:assert/strict";
 import { createServer, type IncomingMessage, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { after, before, describe, it } from "node:test";
 
-import { simulatorPerTest, waitForResults } from "./harness";
-
-function listen(server: Server): Promise<string> {
-  return new Promise((resolve) =>
-    server.listen(0, "127.0.0.1", () =>
-      resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`),
-    ),
-  );
-}
-
-function close(server: Server): Promise<void> {
-  server.closeAllConnections();
-  return new Promise((resolve) => server.close(() => resolve()));
-}
+import { closeServer, listenLocally, simulatorPerTest, waitForResults } from "./harness";
 
 const open = simulatorPerTest();
 const receipt = Buffer.from("\x1b@Staging till\n\x1dV\x00", "latin1");
@@ -52,7 +38,7 @@ describe("a POS site's own server as the POS site", { timeout: 120_000 }, () => 
       response.writeHead(200, { "access-control-allow-origin": "*" });
       response.end("elsewhere");
     });
-    elsewhereOrigin = await listen(elsewhere);
+    elsewhereOrigin = await listenLocally(elsewhere);
     const redirects: Record<string, string> = {
       "/pos?mobile_app=1": "/pos/till",
       "/to-same": "/asset",
@@ -72,11 +58,11 @@ describe("a POS site's own server as the POS site", { timeout: 120_000 }, () => 
         response.end(`staging ${request.url}`);
       }
     });
-    origin = await listen(server);
+    origin = await listenLocally(server);
   });
   after(async () => {
-    await close(server);
-    await close(elsewhere);
+    await closeServer(server);
+    await closeServer(elsewhere);
   });
 
   it("follows the server's redirect with its cookie, and prints from its page", async () => {
@@ -126,7 +112,7 @@ describe("a POS site's own server as the POS site", { timeout: 120_000 }, () => 
 
   it("closes what it opened when the site never shows its first page", async () => {
     const silent = createServer(() => {});
-    const silentOrigin = await listen(silent);
+    const silentOrigin = await listenLocally(silent);
     const contexts = open.browser().contexts().length;
     try {
       await assert.rejects(open({ posOrigin: silentOrigin, firstPageTimeoutMs: 1500 }), {
@@ -134,7 +120,7 @@ describe("a POS site's own server as the POS site", { timeout: 120_000 }, () => 
       });
       assert.equal(open.browser().contexts().length, contexts);
     } finally {
-      await close(silent);
+      await closeServer(silent);
     }
   });
 });

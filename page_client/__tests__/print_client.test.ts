@@ -210,6 +210,21 @@ describe.each(ways)("a job given up on: $way", ({ way, start }) => {
   beforeEach(() => jest.useFakeTimers({ doNotFake: ["setImmediate"] }));
   afterEach(() => jest.useRealTimers());
 
+  /** Posts "A" and queues "B" behind it, then gives "A" up while the terminal still has it. */
+  async function givenUpInFlight() {
+    const terminal = fakeTerminal();
+    const { promise, giveUp } = start(terminal.client, "A");
+    const rejected = promise.then(
+      () => null,
+      (error: unknown) => error,
+    );
+    const next = outcomeOf(terminal.client.print(receipt(), { id: "B" }));
+    giveUp();
+    const error = await rejected;
+    if (!(error instanceof TalqoPrintError)) throw new Error(`rejected with ${String(error)}`);
+    return { terminal, error, next };
+  }
+
   it("leaves the queue unposted while it waits, and the next job goes on", async () => {
     const terminal = fakeTerminal();
     const first = outcomeOf(terminal.client.print(receipt(), { id: "A" }));
@@ -230,16 +245,7 @@ describe.each(ways)("a job given up on: $way", ({ way, start }) => {
   });
 
   it("in flight, rejects at once but holds the next job back until the terminal answers it", async () => {
-    const terminal = fakeTerminal();
-    const { promise, giveUp } = start(terminal.client, "A");
-    const rejected = promise.then(
-      () => null,
-      (error: unknown) => error,
-    );
-    const next = outcomeOf(terminal.client.print(receipt(), { id: "B" }));
-    giveUp();
-    const error = await rejected;
-    if (!(error instanceof TalqoPrintError)) throw new Error(`rejected with ${String(error)}`);
+    const { terminal, error, next } = await givenUpInFlight();
     expect(error.code).toBe(way);
     // The terminal still has "A": a message posted now would be ignored and never answered.
     expect(terminal.postedIds()).toEqual(["A"]);
@@ -256,16 +262,7 @@ describe.each(ways)("a job given up on: $way", ({ way, start }) => {
   });
 
   it("in flight, is let go when another message's result shows the terminal never had it", async () => {
-    const terminal = fakeTerminal();
-    const { promise, giveUp } = start(terminal.client, "A");
-    const rejected = promise.then(
-      () => null,
-      (error: unknown) => error,
-    );
-    const next = outcomeOf(terminal.client.print(receipt(), { id: "B" }));
-    giveUp();
-    const error = await rejected;
-    if (!(error instanceof TalqoPrintError)) throw new Error(`rejected with ${String(error)}`);
+    const { terminal, error, next } = await givenUpInFlight();
     terminal.answer({ id: "other", ok: true });
     await expect(error.terminalResult).resolves.toEqual({ id: "A", ok: false });
     await settle();

@@ -2,6 +2,7 @@ import { getRandomValues } from "expo-crypto";
 
 import { createToken } from "../bridge_script";
 import { fillSecureRandom as fillOnDevice } from "../secure_random.native";
+import { fakeHandlers, startAddress } from "../test_support/web_view_handlers";
 import { createTalqoWebView } from "../web_view";
 import type * as WebCryptoRandom from "../secure_random";
 
@@ -42,15 +43,8 @@ describe("the device's random source", () => {
     jest.mocked(getRandomValues).mockImplementationOnce(() => {
       throw new Error("Cannot find native module 'ExpoCrypto'");
     });
-    const handlers = {
-      onProgress: jest.fn(),
-      onPageStarted: jest.fn(),
-      onResourceError: jest.fn(),
-      onNavigationRequest: jest.fn(() => true),
-      onScriptMessage: jest.fn(),
-    };
     expect(() =>
-      createTalqoWebView({ startAddress: "https://talqo.com/", userAgent: "Test/1.0", handlers }),
+      createTalqoWebView({ startAddress, userAgent: "Test/1.0", handlers: fakeHandlers() }),
     ).toThrow("ExpoCrypto");
   });
 });

@@ -1,6 +1,7 @@
 import { render } from "@testing-library/react-native";
 
 import type * as WebViewMockModule from "../../__mocks__/react-native-webview";
+import { fakeHandlers, startAddress } from "../test_support/web_view_handlers";
 import { createTalqoWebView } from "../web_view";
 
 jest.mock("react-native-webview");
@@ -10,17 +11,10 @@ const { onlyWebView, resetWebViews } =
 
 function drawnWebView() {
   resetWebViews();
-  const handlers = {
-    onProgress: jest.fn(),
-    onPageStarted: jest.fn(),
-    onResourceError: jest.fn(),
-    onNavigationRequest: jest.fn(() => true),
-    onScriptMessage: jest.fn(),
-  };
   const { View } = createTalqoWebView({
-    startAddress: "https://talqo.com/pos?mobile_app=1",
+    startAddress,
     userAgent: "TestAgent/1.0",
-    handlers,
+    handlers: fakeHandlers(),
   });
   render(<View />);
   return onlyWebView().props;

@@ -1,7 +1,7 @@
 import { scriptFailureText } from "../../platform/page_host";
 import { PlatformError } from "../../platform/platform_error";
 import { reportUncaught } from "../../platform/uncaught_errors";
-import type { WebViewHandlers } from "../../platform/web_view_types";
+import { fakeHandlers, startAddress } from "../../platform/test_support/web_view_handlers";
 import {
   createTalqoWebView,
   type TalqoSimulatorBridge,
@@ -10,18 +10,10 @@ import {
 
 jest.mock("../../platform/uncaught_errors", () => ({ reportUncaught: jest.fn() }));
 
-const startAddress = "https://talqo.com/pos?mobile_app=1";
 const userAgent = "Test agent TalqoApp/1.0";
 
-function handlers(): WebViewHandlers {
-  return {
-    onProgress: jest.fn(),
-    onPageStarted: jest.fn(),
-    onResourceError: jest.fn(),
-    onNavigationRequest: jest.fn(() => true),
-    onScriptMessage: jest.fn(),
-  };
-}
+/** The web build's view over the installed bridge, with the recording fake handlers. */
+const createView = () => createTalqoWebView({ startAddress, userAgent, handlers: fakeHandlers() });
 
 type Globals = { __talqoSimulator?: TalqoSimulatorBridge };
 
@@ -46,7 +38,7 @@ afterEach(() => {
 describe("the web view of the web build, with the simulator host", () => {
   it("registers its handlers and settings, then opens the start address before anything else", () => {
     const { bridge, performed } = installBridge(async () => null);
-    const given = handlers();
+    const given = fakeHandlers();
     const { controller } = createTalqoWebView({ startAddress, userAgent, handlers: given });
     controller.reload();
     expect(bridge.connect).toHaveBeenCalledWith(given, { startAddress, userAgent });
@@ -59,7 +51,7 @@ describe("the web view of the web build, with the simulator host", () => {
       canGoBack: "yes",
     };
     const { performed } = installBridge(async (operation) => answers[operation.kind] ?? null);
-    const { controller } = createTalqoWebView({ startAddress, userAgent, handlers: handlers() });
+    const { controller } = createView();
     controller.loadAddress("https://www.talqo.com/pos");
     controller.goBack();
     await expect(controller.currentAddress()).resolves.toBeNull();
@@ -79,7 +71,7 @@ describe("the web view of the web build, with the simulator host", () => {
       if (operation.kind === "runScript") throw new Error("The script did not finish in 10000 ms.");
       return null;
     });
-    const { controller } = createTalqoWebView({ startAddress, userAgent, handlers: handlers() });
+    const { controller } = createView();
     const failure = await controller.runScript("while (true) {}").catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(PlatformError);
     expect((failure as PlatformError).platformMessage).toBe(scriptFailureText);
@@ -90,7 +82,7 @@ describe("the web view of the web build, with the simulator host", () => {
       if (operation.kind === "reload") throw new Error("gone");
       return null;
     });
-    const { controller } = createTalqoWebView({ startAddress, userAgent, handlers: handlers() });
+    const { controller } = createView();
     controller.reload();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(reportUncaught).toHaveBeenCalledWith(expect.any(PlatformError));
@@ -99,7 +91,7 @@ describe("the web view of the web build, with the simulator host", () => {
 
 describe("the web view of the web build, without the host", () => {
   it("shows the start address but cannot reach into the page", async () => {
-    const { controller } = createTalqoWebView({ startAddress, userAgent, handlers: handlers() });
+    const { controller } = createView();
     await expect(controller.currentAddress()).resolves.toBe(startAddress);
     await expect(controller.canGoBack()).resolves.toBe(false);
     await expect(controller.runScript("1")).rejects.toBeInstanceOf(PlatformError);

@@ -6,6 +6,7 @@
 import { croppedTo, toBase64, type Bitmap } from "./bitmaps";
 import type { Codepage } from "./code_pages";
 import type { FontName, ReceiptMark, ReceiptNote, TextMark } from "./receipt_drawing";
+import type { Pdf417Options } from "./symbols";
 
 export interface PaperOptions {
   /** Printable width in dots: 576 for 80 mm paper, 384 for 58 mm. */
@@ -42,6 +43,19 @@ export interface TextStyle {
   scaleY: number;
 }
 
+/** Characters of `font` with no emphasis and at their own size: ESC @'s style and barcode text. */
+function plainStyle(font: FontName): TextStyle {
+  return {
+    font,
+    bold: false,
+    underline: 0,
+    inverted: false,
+    italic: false,
+    scaleX: 1,
+    scaleY: 1,
+  };
+}
+
 export interface BarcodeSettings {
   height: number;
   /** GS w n: the narrowest bar in dots. */
@@ -59,16 +73,7 @@ export interface QrSettings {
   data: Uint8Array | null;
 }
 
-export interface Pdf417Settings {
-  /** 0: as many as the data needs. */
-  columns: number;
-  rows: number;
-  moduleWidth: number;
-  /** Row height in module widths. */
-  rowHeight: number;
-  /** A level 0 to 8, or null for the printer's choice from the data's length. */
-  errorLevel: number | null;
-  truncated: boolean;
+export interface Pdf417Settings extends Pdf417Options {
   data: Uint8Array | null;
 }
 
@@ -123,15 +128,7 @@ export class Printer {
 
   /** ESC @: every setting back to its default, the line buffer discarded. */
   initialize(): void {
-    this.style = {
-      font: "A",
-      bold: false,
-      underline: 0,
-      inverted: false,
-      italic: false,
-      scaleX: 1,
-      scaleY: 1,
-    };
+    this.style = plainStyle("A");
     this.align = "left";
     this.lineSpacing = defaultLineSpacing;
     this.charSpacing = 0;
@@ -293,15 +290,7 @@ export class Printer {
 
   /** Prints a centred line of characters in `font`, outside the current style (barcode text). */
   printTextLine(text: string, font: FontName, width: number): void {
-    const style: TextStyle = {
-      font,
-      bold: false,
-      underline: 0,
-      inverted: false,
-      italic: false,
-      scaleX: 1,
-      scaleY: 1,
-    };
+    const style = plainStyle(font);
     const cell = this.cell(style);
     const characters = [...text];
     const textWidth = characters.length * cell.width;

@@ -3,6 +3,7 @@
  * GS h, GS w, GS H and GS f set, and QR codes and PDF417 symbols through GS ( k. A symbol a
  * printer would refuse prints nothing and is noted.
  */
+import type { Bitmap } from "./bitmaps";
 import type { CommandName } from "./command_table";
 import type { CommandHandler, Printer } from "./printer";
 import { barcodeBitmap, barcodeData, pdf417Bitmap, qrBitmap, symbolError } from "./symbols";
@@ -18,6 +19,31 @@ const gs1Types: Readonly<Record<number, string>> = {
   78: "GS1 DataBar Expanded",
 };
 
+/** Notes that a printer would refuse the symbol `what`, and why. */
+function refuse(printer: Printer, what: string, reason: string): void {
+  printer.note("fault", `${what} refused: ${reason}. Nothing was printed.`);
+}
+
+/** Draws a symbol, or notes why a printer would refuse it (bad data, wider than the paper). */
+function drawnSymbol(printer: Printer, what: string, draw: () => Bitmap): Bitmap | null {
+  let symbol;
+  try {
+    symbol = draw();
+  } catch (error) {
+    refuse(printer, what, symbolError(error));
+    return null;
+  }
+  if (symbol.width > printer.areaWidth) {
+    refuse(
+      printer,
+      what,
+      `it is ${symbol.width} dots wide, wider than the ${printer.areaWidth} dots of paper`,
+    );
+    return null;
+  }
+  return symbol;
+}
+
 const printBarcode: CommandHandler = (printer, params) => {
   const m = first(params);
   const data = m < 65 ? params.subarray(1, params.length - 1) : params.subarray(2);
@@ -31,23 +57,15 @@ const printBarcode: CommandHandler = (printer, params) => {
     printer.note("fault", `GS k ${m} is no barcode type a printer knows; it was skipped.`);
     return;
   }
-  const refuse = (reason: string) =>
-    printer.note("fault", `${barcode.name} barcode refused: ${reason}. Nothing was printed.`);
+  const what = `${barcode.name} barcode`;
   if (!barcode.ok) {
-    refuse(barcode.reason);
+    refuse(printer, what, barcode.reason);
     return;
   }
-  let bars;
-  try {
-    bars = barcodeBitmap(barcode, printer.barcode.moduleWidth, printer.barcode.height);
-  } catch (error) {
-    refuse(symbolError(error));
-    return;
-  }
-  if (bars.width > printer.areaWidth) {
-    refuse(`it is ${bars.width} dots wide, wider than the ${printer.areaWidth} dots of paper`);
-    return;
-  }
+  const bars = drawnSymbol(printer, what, () =>
+    barcodeBitmap(barcode, printer.barcode.moduleWidth, printer.barcode.height),
+  );
+  if (bars === null) return;
   const { textPosition, textFont } = printer.barcode;
   printer.printPending();
   if (textPosition & 1) printer.printTextLine(barcode.hri, textFont, bars.width);
@@ -67,20 +85,10 @@ function printQrCode(printer: Printer): void {
     printer.note("info", "QR codes of model 1 are not drawn.");
     return;
   }
-  const refuse = (reason: string) =>
-    printer.note("fault", `QR code refused: ${reason}. Nothing was printed.`);
-  let symbol;
-  try {
-    symbol = qrBitmap(data, model === 3, errorLevel, moduleSize);
-  } catch (error) {
-    refuse(symbolError(error));
-    return;
-  }
-  if (symbol.width > printer.areaWidth) {
-    refuse(`it is ${symbol.width} dots wide, wider than the ${printer.areaWidth} dots of paper`);
-    return;
-  }
-  printer.printBlock(symbol);
+  const symbol = drawnSymbol(printer, "QR code", () =>
+    qrBitmap(data, model === 3, errorLevel, moduleSize),
+  );
+  if (symbol !== null) printer.printBlock(symbol);
 }
 
 /** cn 49: QR code. fn 65 model, 67 module size, 69 error correction, 80 store, 81 print. */
@@ -115,20 +123,8 @@ function printPdf417(printer: Printer): void {
     );
     return;
   }
-  const refuse = (reason: string) =>
-    printer.note("fault", `PDF417 symbol refused: ${reason}. Nothing was printed.`);
-  let symbol;
-  try {
-    symbol = pdf417Bitmap(data, printer.pdf417);
-  } catch (error) {
-    refuse(symbolError(error));
-    return;
-  }
-  if (symbol.width > printer.areaWidth) {
-    refuse(`it is ${symbol.width} dots wide, wider than the ${printer.areaWidth} dots of paper`);
-    return;
-  }
-  printer.printBlock(symbol);
+  const symbol = drawnSymbol(printer, "PDF417 symbol", () => pdf417Bitmap(data, printer.pdf417));
+  if (symbol !== null) printer.printBlock(symbol);
 }
 
 /** cn 48: PDF417. fn 65 columns, 66 rows, 67 module width, 68 row height, 69 error correction, 70 truncated. */

@@ -164,27 +164,34 @@ function parsed(data: Uint8Array): string {
   ).join("");
 }
 
-const readable = (data: Uint8Array) =>
-  Array.from(data, (byte) => (byte < 0x20 || byte === 0x7f ? " " : String.fromCharCode(byte))).join(
-    "",
-  );
+/** A byte of the human-readable text: a control byte shows as a space. */
+const readableChar = (byte: number) =>
+  byte < 0x20 || byte === 0x7f ? " " : String.fromCharCode(byte);
 
-function code93(data: Uint8Array): BarcodeData {
-  const name = "CODE93";
+/** A symbology that takes any 1 to 255 bytes from 0 to 127, given to bwip-js with `parse`. */
+function asciiBarcode(
+  name: string,
+  bcid: string,
+  data: Uint8Array,
+  options: Readonly<Record<string, boolean>>,
+): BarcodeData {
   if (data.length === 0 || data.some((byte) => byte > 0x7f)) {
     return refuse(name, "it takes 1 to 255 bytes from 0 to 127");
   }
   return {
     ok: true,
     name,
-    bcid: "code93ext",
+    bcid,
     text: parsed(data),
-    // The printer adds the two check characters, which bwip-js leaves out unless asked.
-    options: { parse: true, includecheck: true },
-    hri: readable(data),
+    options: { parse: true, ...options },
+    hri: Array.from(data, readableChar).join(""),
     twoWidths: false,
   };
 }
+
+// The printer adds CODE93's two check characters, which bwip-js leaves out unless asked.
+const code93 = (data: Uint8Array) =>
+  asciiBarcode("CODE93", "code93ext", data, { includecheck: true });
 
 const code128Start: Readonly<Record<string, number>> = { A: 103, B: 104, C: 105 };
 
@@ -235,7 +242,7 @@ function code128(data: Uint8Array): BarcodeData {
     const value = valueIn(current, byte);
     if (value === undefined) return fail(`byte ${byte} is not in code set ${current}`);
     codewords.push(value);
-    hri += byte < 0x20 || byte === 0x7f ? " " : String.fromCharCode(byte);
+    hri += readableChar(byte);
   }
   if (codewords.length < 2) return fail("it holds no data");
   return {
@@ -249,21 +256,8 @@ function code128(data: Uint8Array): BarcodeData {
   };
 }
 
-function code128Auto(data: Uint8Array): BarcodeData {
-  const name = "CODE128";
-  if (data.length === 0 || data.some((byte) => byte > 0x7f)) {
-    return refuse(name, "it takes 1 to 255 bytes from 0 to 127");
-  }
-  return {
-    ok: true,
-    name,
-    bcid: "code128",
-    text: parsed(data),
-    options: { parse: true },
-    hri: readable(data),
-    twoWidths: false,
-  };
-}
+/** CODE128 with the code sets chosen by the printer. */
+const code128Auto = (data: Uint8Array) => asciiBarcode("CODE128", "code128", data, {});
 
 /** GS k m: what the printer makes of the data of barcode type m; undefined for unknown types. */
 export function barcodeData(m: number, data: Uint8Array): BarcodeData | undefined {
@@ -373,17 +367,19 @@ export function qrBitmap(
   );
 }
 
-export function pdf417Bitmap(
-  data: Uint8Array,
-  settings: {
-    columns: number;
-    rows: number;
-    moduleWidth: number;
-    rowHeight: number;
-    errorLevel: number | null;
-    truncated: boolean;
-  },
-): Bitmap {
+export interface Pdf417Options {
+  /** 0: as many as the data needs. */
+  columns: number;
+  rows: number;
+  moduleWidth: number;
+  /** Row height in module widths. */
+  rowHeight: number;
+  /** A level 0 to 8, or null for the printer's choice from the data's length. */
+  errorLevel: number | null;
+  truncated: boolean;
+}
+
+export function pdf417Bitmap(data: Uint8Array, settings: Pdf417Options): Bitmap {
   return matrixBitmap(
     {
       bcid: settings.truncated ? "pdf417compact" : "pdf417",

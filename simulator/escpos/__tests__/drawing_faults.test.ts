@@ -4,20 +4,7 @@
  */
 import { interpretEscPos } from "../escpos_interpreter";
 import type { ReceiptDrawing, ReceiptMark } from "../receipt_drawing";
-
-const ESC = 0x1b;
-const FS = 0x1c;
-const GS = 0x1d;
-const LF = 0x0a;
-const NUL = 0x00;
-
-function bytes(...parts: (number | string)[]): Uint8Array {
-  return Uint8Array.from(
-    parts.flatMap((part) =>
-      typeof part === "number" ? [part] : [...part].map((char) => char.charCodeAt(0)),
-    ),
-  );
-}
+import { bytes, ESC, FS, GS, LF, NUL } from "../test_support/bytes";
 
 /** A mark in a few words: what a reader of the receipt would see there. */
 function described(mark: ReceiptMark): string {

@@ -1,18 +1,7 @@
 import { kitchenTicket, saleReceipt, sampleOrder } from "../../demo_pos/receipts";
 import { interpretEscPos, paper58mm } from "../escpos_interpreter";
 import type { BitmapMark, ReceiptMark, TextMark } from "../receipt_drawing";
-
-const ESC = 0x1b;
-const GS = 0x1d;
-const LF = 0x0a;
-
-function bytes(...parts: (number | string)[]): Uint8Array {
-  return Uint8Array.from(
-    parts.flatMap((part) =>
-      typeof part === "number" ? [part] : [...part].map((char) => char.charCodeAt(0)),
-    ),
-  );
-}
+import { bytes, ESC, GS, LF } from "../test_support/bytes";
 
 const noteTexts = (drawing: { notes: readonly { text: string }[] }) =>
   drawing.notes.map((note) => note.text).join(" ");

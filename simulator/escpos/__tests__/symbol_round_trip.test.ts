@@ -16,16 +16,7 @@ import jsQR from "jsqr";
 
 import { interpretEscPos } from "../escpos_interpreter";
 import type { ReceiptDrawing } from "../receipt_drawing";
-
-const GS = 0x1d;
-
-function bytes(...parts: (number | string)[]): Uint8Array {
-  return Uint8Array.from(
-    parts.flatMap((part) =>
-      typeof part === "number" ? [part] : [...part].map((char) => char.charCodeAt(0)),
-    ),
-  );
-}
+import { bytes, GS } from "../test_support/bytes";
 
 /** The drawing's images as grey levels on white, with a quiet zone of `margin` dots around. */
 function luminance(drawing: ReceiptDrawing, margin = 40) {
