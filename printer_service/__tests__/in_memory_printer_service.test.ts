@@ -142,37 +142,82 @@ describe("standing conditions fail the calls the native module fails for them", 
     expect(delivered).toHaveLength(1);
   });
 
-  it.each<[string, readonly PrinterCondition[], InMemoryPrinterOptions, string]>([
+  // The native order: the choice, an adapter, switched on, the permission, the pairing,
+  // connecting, sending. Listing checks only the adapter and the permission.
+  it.each<[string, unknown, unknown, readonly PrinterCondition[], InMemoryPrinterOptions]>([
     [
-      "the permission before the adapter",
-      ["bluetooth-off", "permission-denied"],
+      "Bluetooth off and Nearby devices refused",
+      failed("ERR_BLUETOOTH_OFF"),
+      failed("ERR_BLUETOOTH_OFF"),
+      ["permission-denied", "bluetooth-off"],
       {},
-      "ERR_PERMISSION_DENIED",
     ],
     [
-      "a missing adapter before one that is off",
-      ["bluetooth-off", "bluetooth-unavailable"],
+      "no adapter, Bluetooth off and Nearby devices refused",
+      failed("ERR_BLUETOOTH_UNAVAILABLE"),
+      failed("ERR_BLUETOOTH_UNAVAILABLE"),
+      ["permission-denied", "bluetooth-off", "bluetooth-unavailable"],
       {},
-      "ERR_BLUETOOTH_UNAVAILABLE",
     ],
-    ["the adapter before the choice", ["bluetooth-off"], { selected: null }, "ERR_BLUETOOTH_OFF"],
     [
-      "the choice before connecting",
-      ["printer-off"],
+      "no printer chosen and Bluetooth off",
+      failed("ERR_BLUETOOTH_OFF"),
+      failed("ERR_PRINTER_NOT_SELECTED"),
+      ["bluetooth-off"],
       { selected: null },
-      "ERR_PRINTER_NOT_SELECTED",
     ],
-    ["the pairing before connecting", ["printer-off"], { printers: [] }, "ERR_PRINTER_NOT_PAIRED"],
     [
-      "connecting before sending",
+      "no printer chosen and Nearby devices refused",
+      failed("ERR_PERMISSION_DENIED"),
+      failed("ERR_PRINTER_NOT_SELECTED"),
+      ["permission-denied"],
+      { selected: null },
+    ],
+    [
+      "the choice no longer paired and Bluetooth off",
+      failed("ERR_BLUETOOTH_OFF"),
+      failed("ERR_BLUETOOTH_OFF"),
+      ["bluetooth-off"],
+      { printers: [kitchen] },
+    ],
+    [
+      "the choice no longer paired and Nearby devices refused",
+      failed("ERR_PERMISSION_DENIED"),
+      failed("ERR_PERMISSION_DENIED"),
+      ["permission-denied"],
+      { printers: [kitchen] },
+    ],
+    [
+      "the choice no longer paired and the printer off",
+      ok([kitchen]),
+      failed("ERR_PRINTER_NOT_PAIRED"),
+      ["printer-off"],
+      { printers: [kitchen] },
+    ],
+    [
+      "the printer off and Nearby devices refused",
+      failed("ERR_PERMISSION_DENIED"),
+      failed("ERR_PERMISSION_DENIED"),
+      ["printer-off", "permission-denied"],
+      {},
+    ],
+    [
+      "the printer off and the connection lost",
+      ok([till, kitchen]),
+      failed("ERR_PRINTER_UNREACHABLE"),
       ["connection-lost", "printer-off"],
       {},
-      "ERR_PRINTER_UNREACHABLE",
     ],
-  ])("print checks %s", async (_, conditions, options, code) => {
-    const { service } = serviceWithTill({ ...options, conditions });
-    await expect(outcome(service.print({ bytes: receipt }))).resolves.toEqual({ code });
-  });
+  ])(
+    "with %s: pairedPrinters gives %j, print %j",
+    async (_, listing, printing, conditions, options) => {
+      const { service, delivered } = serviceWithTill({ ...options, conditions });
+      await expect(outcome(service.pairedPrinters())).resolves.toEqual(listing);
+      await expect(outcome(service.print({ bytes: receipt }))).resolves.toEqual(printing);
+      await expect(outcome(service.selectPrinter(till))).resolves.toEqual(ok(null));
+      expect(delivered).toEqual([]);
+    },
+  );
 
   it("takes the connect time limit to report a printer that is off", async () => {
     jest.useFakeTimers();

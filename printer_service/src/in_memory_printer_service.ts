@@ -95,11 +95,15 @@ export function createInMemoryPrinterService(
     throw new PrinterFailure(code, method, `${code} (in-memory printer service)`);
   }
 
-  /** What the native module checks before any Bluetooth work: the connect permission, then the adapter. */
+  /**
+   * What the native service checks before any Bluetooth work: an adapter, switched on, then the
+   * connect permission. The module asks for the permission before it hands the call on, but a
+   * refusal only fails the call here, after the adapter.
+   */
   function checkBluetooth(method: PrinterMethod): void {
-    if (conditions.has("permission-denied")) fail(method, "ERR_PERMISSION_DENIED");
     if (conditions.has("bluetooth-unavailable")) fail(method, "ERR_BLUETOOTH_UNAVAILABLE");
     if (conditions.has("bluetooth-off")) fail(method, "ERR_BLUETOOTH_OFF");
+    if (conditions.has("permission-denied")) fail(method, "ERR_PERMISSION_DENIED");
   }
 
   function isPaired(address: string): boolean {
@@ -147,9 +151,10 @@ export function createInMemoryPrinterService(
       const bytes = (job as { bytes?: unknown } | null)?.bytes;
       if (!(bytes instanceof Uint8Array)) fail("print", "ERR_ARGUMENT_CAST");
       const copy = bytes.slice();
-      checkBluetooth("print");
+      // The choice is read before Bluetooth is touched.
       const printer = selected;
       if (printer === null) fail("print", "ERR_PRINTER_NOT_SELECTED");
+      checkBluetooth("print");
       if (!isPaired(printer.address)) fail("print", "ERR_PRINTER_NOT_PAIRED");
       if (conditions.has("printer-off")) {
         await delay(failureDelayMs);

@@ -39,8 +39,22 @@
  * | "ERR_SELECTION_NOT_SAVED"   | selectPrinter: the choice could not be stored           |
  * | "ERR_SERVICE_STOPPED"       | any call: the app is going away, the service has stopped |
  *
- * The permission is checked first, then the adapter; "selectedPrinter" and "selectPrinter" need
- * neither. A Bluetooth address is six pairs of hexadecimal digits joined by ":", in either case;
+ * When several faults hold at once, a call fails with the first of its checks, in this order:
+ *
+ * - `selectedPrinter()`: none.
+ * - `selectPrinter(entry)`: the entry's `address`, then storing the choice. It needs neither
+ *   Bluetooth nor the permission.
+ * - `pairedPrinters()`: an adapter ("ERR_BLUETOOTH_UNAVAILABLE"), switched on
+ *   ("ERR_BLUETOOTH_OFF"), then the permission ("ERR_PERMISSION_DENIED").
+ * - `print({ bytes })`: a chosen printer ("ERR_PRINTER_NOT_SELECTED"), then the adapter and the
+ *   permission as for `pairedPrinters()`, then the pairing ("ERR_PRINTER_NOT_PAIRED"),
+ *   connecting ("ERR_PRINTER_UNREACHABLE") and sending ("ERR_CONNECTION_LOST").
+ *
+ * `pairedPrinters()` and `print` first ask the cashier for "Nearby devices" when it is not
+ * granted; a refusal is not reported at once, only by the permission check in its place above
+ * (so with Bluetooth off as well, the call fails with "ERR_BLUETOOTH_OFF"). Only when the prompt
+ * cannot be shown at all does the call fail with "ERR_PERMISSION_DENIED" before any other check.
+ * A Bluetooth address is six pairs of hexadecimal digits joined by ":", in either case;
  * the service stores it in capitals.
  */
 
