@@ -52,8 +52,9 @@
  *
  * `pairedPrinters()` and `print` first ask the cashier for "Nearby devices" when it is not
  * granted; a refusal is not reported at once, only by the permission check in its place above
- * (so with Bluetooth off as well, the call fails with "ERR_BLUETOOTH_OFF"). Only when the prompt
- * cannot be shown at all does the call fail with "ERR_PERMISSION_DENIED" before any other check.
+ * (so with Bluetooth off as well, the call fails with "ERR_BLUETOOTH_OFF"). A prompt that cannot
+ * be shown (no activity) counts as refused; only an error while asking fails the call with
+ * "ERR_PERMISSION_DENIED" before any other check.
  * A Bluetooth address is six pairs of hexadecimal digits joined by ":", in either case;
  * the service stores it in capitals.
  */
