@@ -48,6 +48,12 @@ async function outcomes(site: Frame, count: number): Promise<Outcome[]> {
 const receiptTexts = (simulator: Simulator) =>
   simulator.receipts.map((receipt) => Buffer.from(receipt.job.bytes.subarray(2)).toString());
 
+const postedIds = (simulator: Simulator) =>
+  simulator.postedMessages.map((text) => (JSON.parse(text) as { id: string }).id);
+
+/** The ids in order, each run of copies of one id counted once. */
+const distinct = (ids: readonly string[]) => ids.filter((id, index) => id !== ids[index - 1]);
+
 /** Answers the next confirmation dialog with `button`, and waits until it has closed. */
 async function answer(simulator: Simulator, button: "Print" | "Cancel"): Promise<void> {
   const title = simulator.terminal.getByText("Print receipt?", { exact: true });
@@ -71,11 +77,8 @@ describe("the page client in the simulator", { timeout: 120_000 }, () => {
       receiptTexts(simulator),
       ids.map((id) => `Ticket ${id}\n`),
     );
-    // Each message was posted once the terminal had answered the one before: none was ignored.
-    assert.deepEqual(
-      simulator.postedMessages.map((text) => (JSON.parse(text) as { id: string }).id),
-      ids,
-    );
+    // Each job was posted, and posted again until taken, only once the one before was answered.
+    assert.deepEqual(distinct(postedIds(simulator)), ids);
     await simulator.screenshot("page-client-ten");
   });
 
@@ -117,10 +120,9 @@ describe("the page client in the simulator", { timeout: 120_000 }, () => {
 
     assert.deepEqual(await outcomes(site, 1), [{ id: "B-1", ok: true }]);
     assert.deepEqual(receiptTexts(simulator), ["Raw\n", "Ticket B-1\n"]);
-    assert.deepEqual(
-      simulator.postedMessages.map((text) => (JSON.parse(text) as { id: string }).id),
-      ["raw-1", "B-1", "B-1"],
-    );
+    const posted = postedIds(simulator);
+    assert.deepEqual(distinct(posted), ["raw-1", "B-1"]);
+    assert.ok(posted.length >= 3, `B-1 was posted again after the terminal dropped it: ${posted}`);
   });
 
   it("with every dialog answered Cancel, gives each job ok false and prints nothing", async () => {

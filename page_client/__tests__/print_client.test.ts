@@ -2,13 +2,22 @@
  * @jest-environment node
  */
 import { type PrintResult, TalqoPrintError } from "../src/errors";
-import { createPrintClient, type PrintClient } from "../src/print_client";
+import {
+  createPrintClient,
+  type PrintClient,
+  repeatEveryMs,
+  restAfterResultMs,
+} from "../src/print_client";
 
-/** A page with the terminal's channel: it records what is posted and sends results back. */
+/**
+ * A page with the terminal's channel: it records what is posted and sends results back when told.
+ * Repeated posts happen only when the test calls `repeat()`.
+ */
 function fakeTerminal(options: { inTerminal?: boolean; failedPosts?: number } = {}) {
   let failures = options.failedPosts ?? 0;
   const posted: { id: string; bytes: string }[] = [];
   let listener: ((detail: unknown) => void) | null = null;
+  let repeats: (() => void)[] = [];
   let ids = 0;
   const client: PrintClient = createPrintClient({
     channel: () =>
@@ -26,10 +35,17 @@ function fakeTerminal(options: { inTerminal?: boolean; failedPosts?: number } = 
     listen: (given) => (listener = given),
     newId: () => `job-${++ids}`,
     afterResult: (next) => setImmediate(next),
+    beforeRepeat: (next) => repeats.push(next),
   });
   return {
     client,
     posted,
+    /** The repeats that are due now run. */
+    repeat() {
+      const due = repeats;
+      repeats = [];
+      for (const next of due) next();
+    },
     /** The ids posted so far. */
     postedIds: () => posted.map((message) => message.id),
     /** The terminal runs its result event in the page. */
@@ -244,32 +260,43 @@ describe.each(ways)("a job given up on: $way", ({ way, start }) => {
     expect(third.current).toEqual({ id: "C", ok: true });
   });
 
-  it("in flight, rejects at once but holds the next job back until the terminal answers it", async () => {
+  it("in flight, rejects at once, and the next job goes on; a late result is the given-up job's alone", async () => {
     const { terminal, error, next } = await givenUpInFlight();
     expect(error.code).toBe(way);
-    // The terminal still has "A": a message posted now would be ignored and never answered.
-    expect(terminal.postedIds()).toEqual(["A"]);
+    // "A" is no longer posted; "B" is, and posted again until the terminal takes it.
+    expect(terminal.postedIds()).toEqual(["A", "B"]);
+    terminal.repeat();
+    expect(terminal.postedIds()).toEqual(["A", "B", "B"]);
 
     // The cashier prints "A" after all: its result is A's, never B's.
     terminal.answer({ id: "A", ok: true });
     await expect(error.terminalResult).resolves.toEqual({ id: "A", ok: true });
     await settle();
     expect(next.current).toBeNull();
-    expect(terminal.postedIds()).toEqual(["A", "B"]);
+    // The terminal frees itself after A's result: B goes again without waiting for the repeat.
+    expect(terminal.postedIds()).toEqual(["A", "B", "B", "B"]);
     terminal.answer({ id: "B", ok: false });
     await settle();
     expect(next.current).toEqual({ id: "B", ok: false });
+    terminal.repeat();
+    expect(terminal.postedIds()).toHaveLength(4);
   });
 
   it("in flight, is let go when another message's result shows the terminal never had it", async () => {
     const { terminal, error, next } = await givenUpInFlight();
     terminal.answer({ id: "other", ok: true });
     await expect(error.terminalResult).resolves.toEqual({ id: "A", ok: false });
-    await settle();
-    expect(terminal.postedIds()).toEqual(["A", "B"]);
     terminal.answer({ id: "B", ok: true });
     await settle();
     expect(next.current).toEqual({ id: "B", ok: true });
+  });
+
+  it("in flight, hears with the id null that it never printed, and the job in flight is refused", async () => {
+    const { terminal, error, next } = await givenUpInFlight();
+    terminal.answer({ id: null, ok: false });
+    await expect(error.terminalResult).resolves.toEqual({ id: "A", ok: false });
+    await settle();
+    expect(next.current).toEqual({ id: "B", ok: false });
   });
 
   it("after its result has come, changes nothing", async () => {
@@ -282,5 +309,196 @@ describe.each(ways)("a job given up on: $way", ({ way, start }) => {
     await settle();
     expect(terminal.postedIds()).toEqual(["A", "B"]);
     expect(next.current).toBeNull();
+  });
+});
+
+/**
+ * The terminal as the app behaves: a message that comes while it is busy is dropped without an
+ * answer, and so is one whose address fetch ends when another has made it busy. Taking a message,
+ * it shows the dialog for `dialogMs(id)`, runs the result event in the page (ok true), and frees
+ * itself `freeAfterMs` later, once that news has come back and its flow has gone on. The client
+ * uses the page's own delays, on fake timers.
+ */
+function busyApp(settings: {
+  freeAfterMs: number;
+  dialogMs?: (id: string) => number;
+  fetchMs?: number;
+}) {
+  let busy = false;
+  let listener: ((detail: unknown) => void) | null = null;
+  const taken: string[] = [];
+  const posts: string[] = [];
+  let dropped = 0;
+  const receive = async (text: string): Promise<void> => {
+    if (busy) return void (dropped += 1);
+    await new Promise((resolve) => setTimeout(resolve, settings.fetchMs ?? 0));
+    if (busy) return void (dropped += 1);
+    busy = true;
+    const { id } = JSON.parse(text) as { id: string };
+    taken.push(id);
+    setTimeout(
+      () => {
+        listener?.({ id, ok: true });
+        setTimeout(() => (busy = false), settings.freeAfterMs);
+      },
+      settings.dialogMs?.(id) ?? 500,
+    );
+  };
+  const client = createPrintClient({
+    channel: () => ({
+      postMessage(text) {
+        posts.push((JSON.parse(text) as { id: string }).id);
+        void receive(text);
+      },
+    }),
+    listen: (given) => (listener = given),
+    newId: () => "unused",
+    afterResult: (next) => setTimeout(next, restAfterResultMs),
+    beforeRepeat: (next) => setTimeout(next, repeatEveryMs),
+  });
+  return {
+    client,
+    /** The ids of the messages the terminal took: each is one dialog, one receipt. */
+    taken,
+    /** The ids of every post, repeats included. */
+    posts,
+    dropped: () => dropped,
+    /** Other code of the page posts on the channel itself. */
+    postBeside: (id: string) => void receive(JSON.stringify({ id, bytes: "QQ==" })),
+    /** A result event the page gets for no job of ours (a stale one, or a second one). */
+    staleResult: (id: string) => listener?.({ id, ok: true }),
+  };
+}
+
+/** The ids in order, each run of copies of one id counted once. */
+const distinct = (ids: readonly string[]) => ids.filter((id, index) => id !== ids[index - 1]);
+
+describe("against a terminal that frees itself some time after the result", () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    // Within the rest after a result: every job is taken on its first post.
+    ["5 ms", 5, 3],
+    ["200 ms", 200, 5],
+    ["3 s", 3000, 9],
+  ])(
+    "with busy cleared %s after the result, A, B and C each print once, in order",
+    async (_, freeAfterMs, postCount) => {
+      const app = busyApp({ freeAfterMs });
+      const jobs = ["A", "B", "C"].map((id) => outcomeOf(app.client.print(receipt(), { id })));
+      await jest.advanceTimersByTimeAsync(30_000);
+
+      expect(app.taken).toEqual(["A", "B", "C"]);
+      expect(jobs.map((job) => job.current)).toEqual(
+        ["A", "B", "C"].map((id) => ({ id, ok: true })),
+      );
+      expect(distinct(app.posts)).toEqual(["A", "B", "C"]);
+      // Posts that came while the terminal was still busy were dropped and sent again.
+      expect(app.posts).toHaveLength(postCount);
+      expect(app.dropped()).toBe(postCount - 3);
+    },
+  );
+
+  it("prints no job twice while the cashier keeps the dialog open and the copies keep coming", async () => {
+    const app = busyApp({ freeAfterMs: 200, dialogMs: () => 10_000 });
+    const jobs = ["A", "B"].map((id) => outcomeOf(app.client.print(receipt(), { id })));
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(app.taken).toEqual(["A", "B"]);
+    expect(app.dropped()).toBeGreaterThanOrEqual(18);
+    expect(jobs.map((job) => job.current)).toEqual([
+      { id: "A", ok: true },
+      { id: "B", ok: true },
+    ]);
+    // Nothing is posted once every job has its result.
+    const posted = app.posts.length;
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(app.posts).toHaveLength(posted);
+  });
+
+  it("prints a job once when a copy comes while the terminal fetches the address for the first", async () => {
+    // The fetch outlasts the time between two posts, not the cashier's dialog.
+    const app = busyApp({ freeAfterMs: 5, fetchMs: repeatEveryMs + 200, dialogMs: () => 3000 });
+    const job = outcomeOf(app.client.print(receipt(), { id: "A" }));
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(app.posts.slice(0, 2)).toEqual(["A", "A"]);
+    expect(app.taken).toEqual(["A"]);
+    expect(job.current).toEqual({ id: "A", ok: true });
+  });
+
+  it("posts its job again, but prints it once, when a stale result comes while the terminal has it", async () => {
+    const app = busyApp({ freeAfterMs: 200, dialogMs: () => 5000 });
+    const job = outcomeOf(app.client.print(receipt(), { id: "A" }));
+    await jest.advanceTimersByTimeAsync(1500);
+    app.staleResult("before-reload");
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(app.taken).toEqual(["A"]);
+    expect(job.current).toEqual({ id: "A", ok: true });
+  });
+
+  it("prints a job ignored while a message posted beside the client was at the terminal", async () => {
+    const app = busyApp({ freeAfterMs: 200, dialogMs: () => 3000 });
+    app.postBeside("raw");
+    await jest.advanceTimersByTimeAsync(0);
+    const job = outcomeOf(app.client.print(receipt(), { id: "A" }));
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(app.taken).toEqual(["raw", "A"]);
+    expect(job.current).toEqual({ id: "A", ok: true });
+  });
+
+  /** Gives up on "A" 5 s after its call, by its AbortSignal or by its time limit. */
+  const givingUp = [
+    {
+      way: "aborted",
+      print: (client: PrintClient) => {
+        const controller = new AbortController();
+        setTimeout(() => controller.abort(), 5000);
+        return client.print(receipt(), { id: "A", signal: controller.signal });
+      },
+    },
+    {
+      way: "timed-out",
+      print: (client: PrintClient) => client.print(receipt(), { id: "A", timeoutMs: 5000 }),
+    },
+  ];
+
+  describe.each(givingUp)("a posted job given up on: $way", ({ way, print }) => {
+    const terminalResultOf = async (promise: Promise<PrintResult>) => {
+      const error: unknown = await promise.catch((caught: unknown) => caught);
+      if (!(error instanceof TalqoPrintError)) throw new Error(`settled with ${String(error)}`);
+      expect(error.code).toBe(way);
+      return outcomeOf(error.terminalResult ?? Promise.reject(new Error("no terminalResult")));
+    };
+
+    it("while the cashier still has it, lets the next job go on; its late result is its own", async () => {
+      const app = busyApp({ freeAfterMs: 200, dialogMs: (id) => (id === "A" ? 20_000 : 500) });
+      const first = terminalResultOf(print(app.client));
+      const next = outcomeOf(app.client.print(receipt(), { id: "B" }));
+      await jest.advanceTimersByTimeAsync(5000);
+      const late = await first;
+      expect(app.posts.filter((id) => id === "B").length).toBeGreaterThan(0);
+
+      await jest.advanceTimersByTimeAsync(15_000);
+      expect(late.current).toEqual({ id: "A", ok: true });
+      expect(next.current).toBeNull();
+      await jest.advanceTimersByTimeAsync(5000);
+      expect(app.taken).toEqual(["A", "B"]);
+      expect(next.current).toEqual({ id: "B", ok: true });
+    });
+
+    it("never taken, does not hold the queue, and hears from the next result that it never printed", async () => {
+      const app = busyApp({ freeAfterMs: 200, dialogMs: (id) => (id === "raw" ? 20_000 : 500) });
+      app.postBeside("raw");
+      await jest.advanceTimersByTimeAsync(0);
+      const first = terminalResultOf(print(app.client));
+      const next = outcomeOf(app.client.print(receipt(), { id: "B" }));
+      await jest.advanceTimersByTimeAsync(5000);
+      const late = await first;
+
+      await jest.advanceTimersByTimeAsync(20_000);
+      expect(late.current).toEqual({ id: "A", ok: false });
+      expect(app.taken).toEqual(["raw", "B"]);
+      expect(next.current).toEqual({ id: "B", ok: true });
+    });
   });
 });

@@ -16,6 +16,8 @@ import {
   createPrintClient,
   type PrintClient,
   type PrintOptions,
+  repeatEveryMs,
+  restAfterResultMs,
   type TerminalChannel,
 } from "./print_client";
 
@@ -24,13 +26,6 @@ export { maxMessageLength, maxReceiptBytes } from "./print_message";
 export type { PrintOptions } from "./print_client";
 
 const resultEventName = "talqo-print-result";
-
-/**
- * How long after a result event the next job is posted. The terminal frees itself once the page
- * has run its result script and it has heard so; a message that comes before is ignored
- * without an answer. That takes a few milliseconds; this leaves room for a slow moment.
- */
-const restAfterResultMs = 150;
 
 function terminalChannel(): TerminalChannel | undefined {
   const channel = (globalThis as { TalqoPrinter?: { postMessage?: unknown } }).TalqoPrinter;
@@ -55,6 +50,7 @@ const pageEnvironment: ClientEnvironment = {
   },
   newId,
   afterResult: (next) => void setTimeout(next, restAfterResultMs),
+  beforeRepeat: (next) => void setTimeout(next, repeatEveryMs),
 };
 
 let pageClient: PrintClient | null = null;

@@ -1,25 +1,49 @@
 /**
  * The print queue. The terminal handles one print at a time and ignores, without any answer, a
- * message that arrives while it is busy; so the client hands it one job at a time, in call order,
- * and the next only once the terminal has answered the one before.
+ * message that arrives while it is busy; so the client hands it one job at a time, in call order.
+ *
+ * The terminal frees itself only after the page has run the result event and that news has come
+ * back to it, which takes no fixed time. So the job in flight is posted again, the same text,
+ * until its result arrives (`beforeRepeat`). That never prints it twice: while the terminal has
+ * the job it drops every further copy at once, and the copies and the news that the page ran the
+ * job's result travel in order on the page's one channel, so every copy sent before the result
+ * reaches the terminal while it is still busy with the job. The client marks the job answered
+ * inside the result event, so no copy follows. (Two copies that arrive together, before the
+ * terminal has taken either, are told apart by the terminal itself: it takes the first.)
+ *
+ * The next job is never posted from within a result event, but a little later (`afterResult`),
+ * when the terminal has most likely freed itself and takes it on its first post.
  *
  * A job leaves the queue with the terminal's result, or earlier when its AbortSignal fires or
  * its time limit passes. A job given up on before it was posted is simply dropped. One given up
- * on after it was posted is still the terminal's: the cashier may yet print it. Its promise
- * rejects at once, but the next job waits until the terminal's result for it has arrived (that
- * result is then handed to the error's `terminalResult`, never to the next job), since a message
- * posted while the terminal is still busy with it would be ignored and never answered.
+ * on after it was posted is no longer posted, but the terminal may have it and the cashier may
+ * yet print it: its promise rejects at once, with `terminalResult`, and the next job goes on. The
+ * next result event tells what became of it: its own result, or any other one, which shows the
+ * terminal never took it (its copies all came before that other message's result, so the
+ * terminal dropped them while busy with that message, or had already answered them).
  *
- * The terminal is still busy while its result event runs in the page: it frees itself only once
- * the page has run that script. So the next job is never posted from within the result event,
- * but a little later (`afterResult`).
- *
- * A message posted beside the client (by other code of the page, or by the page before a reload)
- * can keep the terminal busy when a job of ours is posted; the result for that other message
- * then shows that ours was ignored, and ours is posted again.
+ * Results are matched by id. A message posted beside the client (by other code of the page, or
+ * by the page before a reload) keeps the terminal busy for a while; its result leaves the job in
+ * flight waiting, and that job is posted again a little later.
  */
 import { type PrintResult, TalqoPrintError } from "./errors";
 import { printMessage } from "./print_message";
+
+/**
+ * How long after a result event the page's client first posts the next job. The terminal frees
+ * itself once the page has run its result script and it has heard so; a message that comes
+ * before is ignored without an answer. That takes a few milliseconds; this leaves room for a slow
+ * moment, so that the first post is nearly always taken.
+ */
+export const restAfterResultMs = 150;
+
+/**
+ * How often the page's client posts again a job the terminal has not answered. Each copy that
+ * comes while the terminal is busy (the cashier's dialog may stay open for minutes) costs it one
+ * message read and dropped, up to 360000 code units for the largest receipt: once a second keeps
+ * that small, and a job whose post came too early waits at most about a second more.
+ */
+export const repeatEveryMs = 1000;
 
 export interface PrintOptions {
   /** The job's id, returned in its result; a unique one is made when none is given. */
@@ -49,6 +73,8 @@ export interface ClientEnvironment {
   newId(): string;
   /** Runs `next` once the terminal has had time to free itself after a result event. */
   afterResult(next: () => void): void;
+  /** Runs `next` when a job the terminal has not answered yet is due to be posted again. */
+  beforeRepeat(next: () => void): void;
 }
 
 export interface PrintClient {
@@ -60,13 +86,13 @@ interface Job {
   readonly message: string;
   /** Settles the job's promise once; later calls do nothing. */
   settle(outcome: { readonly result: PrintResult } | { readonly error: TalqoPrintError }): void;
+  isSettled(): boolean;
 }
 
-/** The job the terminal has: answered by its result, or given up on and waited for. */
-interface PostedJob {
-  readonly job: Job;
-  /** Set once the page gave up on it: the terminal's result goes here instead. */
-  late: ((result: PrintResult) => void) | null;
+/** A job given up on after it was posted: the terminal's result for it goes to `terminalResult`. */
+interface GivenUpJob {
+  readonly id: string;
+  readonly resolve: (result: PrintResult) => void;
 }
 
 function resultDetail(detail: unknown): { id: string | null; ok: boolean } | null {
@@ -82,13 +108,34 @@ function validTimeLimit(ms: unknown): boolean {
 
 export function createPrintClient(environment: ClientEnvironment): PrintClient {
   const waiting: Job[] = [];
-  let posted: PostedJob | null = null;
-  /** Between a result and the next post, while the terminal frees itself. */
+  /** The job the terminal is offered: posted, and posted again until its result comes. */
+  let inFlight: Job | null = null;
+  /** Counts the planned posts: only the newest plan posts, so one job has one plan at a time. */
+  let plans = 0;
+  const givenUp: GivenUpJob[] = [];
+  /** Between a result and the next job's first post, while the terminal frees itself. */
   let resting = false;
   let listening = false;
 
+  /** Posts the job in flight again once `wait` has passed, and so on until it leaves. */
+  const planPost = (wait: (next: () => void) => void): void => {
+    const job = inFlight;
+    if (job === null) return;
+    plans += 1;
+    const plan = plans;
+    wait(() => {
+      if (plan !== plans || inFlight !== job || job.isSettled()) return;
+      try {
+        environment.channel()?.postMessage(job.message);
+      } catch {
+        // The terminal may have the job already: it stays in flight, and the next post tries again.
+      }
+      planPost(environment.beforeRepeat);
+    });
+  };
+
   const postNext = (): void => {
-    while (posted === null && !resting) {
+    while (inFlight === null && !resting) {
       const job = waiting.shift();
       if (job === undefined) return;
       const channel = environment.channel();
@@ -100,7 +147,8 @@ export function createPrintClient(environment: ClientEnvironment): PrintClient {
         job.settle({ error: new TalqoPrintError("not-in-terminal", reason, { id: job.id }) });
         continue;
       }
-      posted = { job, late: null };
+      inFlight = job;
+      planPost(environment.beforeRepeat);
     }
   };
 
@@ -114,23 +162,24 @@ export function createPrintClient(environment: ClientEnvironment): PrintClient {
 
   const takeResult = (detail: unknown): void => {
     const result = resultDetail(detail);
-    if (result === null || posted === null) return;
-    const answered = posted;
-    posted = null;
-    if (result.id !== null && result.id !== answered.job.id) {
-      // Another message's result: the terminal was busy with that one when ours was posted, so
-      // it ignored ours (had it taken ours, the other's result would have come before ours was
-      // posted). Ours never reached the cashier: it goes again, first in line.
-      if (answered.late !== null) answered.late({ id: answered.job.id, ok: false });
-      else waiting.unshift(answered.job);
-      restThenPost();
+    if (result === null) return;
+    const job = inFlight;
+    // The id null answers the job in flight: the terminal refused its message, or one posted
+    // beside the client while it dropped ours; either way ours did not print, and now never will.
+    // With an id used twice, the job in flight takes the result: it is then posted no more.
+    const answersJob = job !== null && (result.id === null || result.id === job.id);
+    for (const late of givenUp.splice(0)) {
+      const own = !answersJob && result.id === late.id;
+      late.resolve({ id: late.id, ok: own && result.ok });
+    }
+    if (job === null) return;
+    if (!answersJob) {
+      // Another message's result: the terminal is about to be free, so the job goes again soon.
+      planPost(environment.afterResult);
       return;
     }
-    // The id null answers the job in flight: the terminal refused its message (or one posted
-    // beside the client, while it ignored ours: either way ours did not print).
-    const outcome = { id: answered.job.id, ok: result.id !== null && result.ok };
-    if (answered.late !== null) answered.late(outcome);
-    else answered.job.settle({ result: outcome });
+    inFlight = null;
+    job.settle({ result: { id: job.id, ok: result.id !== null && result.ok } });
     restThenPost();
   };
 
@@ -143,9 +192,11 @@ export function createPrintClient(environment: ClientEnvironment): PrintClient {
       });
       return;
     }
-    if (posted === null || posted.job !== job || posted.late !== null) return;
-    const answered = posted;
-    const terminalResult = new Promise<PrintResult>((resolve) => (answered.late = resolve));
+    if (inFlight !== job) return;
+    inFlight = null;
+    const terminalResult = new Promise<PrintResult>((resolve) =>
+      givenUp.push({ id: job.id, resolve }),
+    );
     job.settle({
       error: new TalqoPrintError(
         code,
@@ -153,6 +204,7 @@ export function createPrintClient(environment: ClientEnvironment): PrintClient {
         { id: job.id, terminalResult },
       ),
     });
+    postNext();
   };
 
   return {
@@ -183,6 +235,7 @@ export function createPrintClient(environment: ClientEnvironment): PrintClient {
         const job: Job = {
           id,
           message,
+          isSettled: () => settled,
           settle(outcome) {
             if (settled) return;
             settled = true;
