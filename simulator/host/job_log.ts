@@ -30,6 +30,7 @@ export interface JobLogReport {
 
 /** The message the app is handling: from its post to its result event. */
 interface Handled {
+  readonly message: string;
   readonly id: string | null;
   readonly size: number | null;
   printedNumber: number | null;
@@ -62,6 +63,9 @@ export class JobLog {
       return;
     }
     const current = this.handled;
+    // The page client posts the job in flight again until its result comes: those copies are
+    // expected, and the terminal drops them while it handles the first.
+    if (current !== null && message === current.message) return;
     if (current !== null) {
       this.report.log(
         `TalqoPrinter: a message arrived while the terminal still handles ${this.name(current)}; ` +
@@ -71,13 +75,13 @@ export class JobLog {
     }
     const refusal = refusalOf(message);
     if (refusal !== null) {
-      this.handled = { id: null, size: null, printedNumber: null };
+      this.handled = { message, id: null, size: null, printedNumber: null };
       this.report.log(`TalqoPrinter: message refused: ${refusal.kind}: ${refusal.text}`);
       this.report.refused(refusal);
       return;
     }
     const job = ReceiptJob.parse(message);
-    this.handled = { id: job.id, size: job.bytes.length, printedNumber: null };
+    this.handled = { message, id: job.id, size: job.bytes.length, printedNumber: null };
   }
 
   /** The virtual printer took job `number` (it counts from 1). */

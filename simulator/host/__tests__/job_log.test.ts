@@ -38,6 +38,7 @@ describe("the simulator's job log", () => {
   it("says which messages the terminal ignores while it handles one, and goes on after its result", () => {
     const { log, lines } = recordingLog();
     log.posted(message("A-1"), true);
+    log.posted(message("A-1"), true); // the page client's repeat of the job in flight: expected
     log.posted(message("A-2"), true);
     log.resultRun("A-1", false);
     log.posted(message("A-3"), true);
