@@ -93,18 +93,18 @@ after(async () => {
   await browser?.close();
 });
 
-async function openPos(): Promise<Page> {
+async function openPos(address = startAddress): Promise<Page> {
   const context = await browser.newContext();
   // Nothing leaves the machine: a request for any other address fails (the later route wins).
   await context.route("**/*", (route) => route.abort("blockedbyclient"));
-  await context.route(/^https:\/\/(talqo\.com|frames\.example)\//, (route) => {
+  await context.route(/^https:\/\/((www\.|pos\.)?talqo\.com|frames\.example)(:\d+)?\//, (route) => {
     const path = new URL(route.request().url()).pathname;
     return route.fulfill({ contentType: "text/html; charset=utf-8", body: pages[path] ?? "" });
   });
   await context.addInitScript({ content: nativeChannel });
-  await context.addInitScript({ content: bridgeScript(printToken) });
+  await context.addInitScript({ content: bridgeScript(printToken, "talqo.com") });
   const page = await context.newPage();
-  await page.goto(startAddress);
+  await page.goto(address);
   return page;
 }
 
@@ -129,6 +129,23 @@ describe("the page contract", () => {
       assert.equal(await frame.evaluate("typeof window.ReactNativeWebView"), "object");
     }
     await page.context().close();
+  });
+
+  it("gives no page off the POS site a TalqoPrinter, not even as the main frame", async () => {
+    const trusted = await openPos("https://www.talqo.com/pos");
+    assert.equal(await trusted.evaluate("window.firstScriptSaw"), true);
+    await trusted.context().close();
+    for (const address of [
+      "https://frames.example/pos",
+      "https://pos.talqo.com/pos",
+      "https://talqo.com:8443/pos",
+    ]) {
+      const page = await openPos(address);
+      assert.equal(await page.evaluate("location.href"), address);
+      assert.equal(await page.evaluate("typeof window.TalqoPrinter"), "undefined", address);
+      assert.equal(await page.evaluate("typeof window.ReactNativeWebView"), "object", address);
+      await page.context().close();
+    }
   });
 
   it("hands every posted text over unchanged", async () => {

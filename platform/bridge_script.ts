@@ -35,13 +35,34 @@ function envelopeHead(token: string, kind: string): string {
 }
 
 /**
- * The script that gives the main frame `window.TalqoPrinter`, whose `postMessage(text)` posts the
- * text in a print envelope. It runs at document start; run again in the same document (the late
- * fallback) it leaves an existing `TalqoPrinter` in place. Frames get no bridge.
+ * The script that gives the main frame of a page on the trusted site `window.TalqoPrinter`, whose
+ * `postMessage(text)` posts the text in a print envelope. The site is the https origin of
+ * `siteHost` or "www." and `siteHost` on the default port, with no user information: the same
+ * addresses the app's navigation rule trusts. It runs at document start; run again in the same
+ * document (the late fallback) it leaves an existing `TalqoPrinter` in place.
+ *
+ * The web view also runs it, after loading, in whatever page became the main frame, a foreign one
+ * included. So before it touches anything the page could have replaced, it reads only what no page
+ * can redefine (`window.top` and the fields of `window.location`) and returns at once in a frame
+ * or off the site. It runs in strict mode, so a getter or hook of the page that it does call never
+ * reaches the function (`caller`) and with it the text of the script, token included.
  */
-export function bridgeScript(printToken: string): string {
+export function bridgeScript(printToken: string, siteHost: string): string {
   return `(function () {
-  if (window.top !== window || window.TalqoPrinter) return;
+  "use strict";
+  var place = window.location;
+  if (
+    window.top !== window ||
+    place.protocol !== "https:" ||
+    (place.port !== "" && place.port !== "443") ||
+    (place.username || "") !== "" ||
+    (place.password || "") !== "" ||
+    (place.hostname !== ${JSON.stringify(siteHost)} &&
+      place.hostname !== ${JSON.stringify("www." + siteHost)})
+  ) {
+    return;
+  }
+  if (window.TalqoPrinter) return;
   var channel = window.ReactNativeWebView;
   var post = channel && typeof channel.postMessage === "function"
     ? Function.prototype.bind.call(channel.postMessage, channel)

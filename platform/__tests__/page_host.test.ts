@@ -6,6 +6,7 @@ import {
   scriptFailureText,
   scriptTimeLimitMs,
   scriptTimeoutText,
+  siteHostOf,
   type WebViewHandle,
 } from "../page_host";
 import { PlatformError } from "../platform_error";
@@ -35,11 +36,15 @@ function setUp({ bound = true } = {}) {
   return { host, handlers, view };
 }
 
-/** What the page's scripts posted on `ReactNativeWebView` while the given scripts ran in it. */
+/**
+ * What the page's scripts posted on `ReactNativeWebView` while the given scripts ran in the main
+ * frame of a page of the POS site.
+ */
 function runInPage(...scripts: string[]): { posted: string[]; page: Record<string, unknown> } {
   const posted: string[] = [];
   const page: Record<string, unknown> = {
     ReactNativeWebView: { postMessage: (text: string) => posted.push(text) },
+    location: { protocol: "https:", hostname: "talqo.com", port: "", href: trustedPage },
   };
   page.top = page;
   for (const script of scripts) runInNewContext(script, { window: page });
@@ -72,6 +77,33 @@ afterEach(() => jest.useRealTimers());
 
 it("gives each web view its own bridge token", () => {
   expect(setUp().host.bridgeScript).not.toEqual(setUp().host.bridgeScript);
+});
+
+describe("the trusted site of the bridge", () => {
+  it.each([
+    [startAddress, "talqo.com"],
+    ["https://www.talqo.com/pos", "talqo.com"],
+    ["https://pos-1.example.co.uk", "pos-1.example.co.uk"],
+    ["https://talqo.com?mobile_app=1", "talqo.com"],
+  ])("is the host of %s", (address, host) => {
+    expect(siteHostOf(address)).toBe(host);
+  });
+
+  it.each([
+    "http://talqo.com/pos",
+    "https://talqo.com:8443/pos",
+    "https://cashier@talqo.com/pos",
+    "https://talqo.com./pos",
+    "https://Talqo.com/pos",
+    "https://localhost/pos",
+    "https://talqo.com\\@evil.example/",
+    "",
+  ])("cannot be read from %j, and no host is made for it", (address) => {
+    expect(() => siteHostOf(address)).toThrow(TypeError);
+    expect(
+      () => new PageHost({ startAddress: address, userAgent: "T", handlers: fakeHandlers() }),
+    ).toThrow(TypeError);
+  });
 });
 
 describe("the web view's reports", () => {
