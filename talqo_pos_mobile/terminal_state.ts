@@ -81,10 +81,6 @@ export class _TalqoTerminalState implements WebViewHandlers {
     return this.store.get();
   }
 
-  private get currentFields(): TerminalFields {
-    return this.store.get();
-  }
-
   /** The start work, once: the screen is linked in with its web view. */
   attach(web: PageController): void {
     if (this.webController !== undefined) throw new Error("The web view is already set.");
@@ -159,12 +155,12 @@ export class _TalqoTerminalState implements WebViewHandlers {
    * posting frame or the page shown is not on the trusted site.
    */
   async printReceipt(message: string, frameOrigin?: string | null): Promise<void> {
-    if (this.currentFields.busy) return;
+    if (this.fields.busy) return;
     if (frameOrigin != null && !trustedTalqoUrl(frameOrigin)) return;
     const web = this.web;
     if (!trustedTalqoUrl(await web.currentAddress())) return;
     // Another message may have started a print while the address was being fetched.
-    if (this.currentFields.busy) return;
+    if (this.fields.busy) return;
     this.apply({ busy: true });
 
     let jobId: string | null = null;
@@ -187,13 +183,13 @@ export class _TalqoTerminalState implements WebViewHandlers {
   }
 
   private async confirmAndPrint(web: PageController, job: ReceiptJob): Promise<void> {
-    const answer = await this.ports.dialogs.confirmPrint(this.currentFields.printerName);
+    const answer = await this.ports.dialogs.confirmPrint(this.fields.printerName);
     if (answer !== true) {
       await web.runScript(resultEventScript(job.id, false));
       return;
     }
     await this.ports.printer.print(job.bytes);
-    this.notify(sentText(this.currentFields.printerName));
+    this.notify(sentText(this.fields.printerName));
     await web.runScript(resultEventScript(job.id, true));
   }
 
@@ -201,7 +197,7 @@ export class _TalqoTerminalState implements WebViewHandlers {
 
   /** Lets the cashier choose one of the paired printers; refused while a print is under way. */
   async selectPrinter(): Promise<void> {
-    if (this.currentFields.busy) return;
+    if (this.fields.busy) return;
     try {
       await this.chooseAndSelectPrinter();
     } catch (error) {
@@ -219,7 +215,7 @@ export class _TalqoTerminalState implements WebViewHandlers {
     }
     const chosen = await this.ports.dialogs.choosePrinter(
       printers.map(printerChoice),
-      this.currentFields.printerName,
+      this.fields.printerName,
     );
     if (chosen === null) return;
     // The service is told even when the screen has gone: the cashier made the choice.
