@@ -49,20 +49,6 @@ interface PendingScript {
 
 type Operation = (view: WebViewHandle) => void;
 
-/**
- * The host of the trusted site, read from the start address, which is the site's own
- * ("https://" host "/…", a lower-case name, no port or user information; a leading "www." is the
- * site's other name). Any other form is a fault of the app's set-up: a TypeError.
- */
-export function siteHostOf(startAddress: string): string {
-  const match = /^https:\/\/(?:www\.)?((?:[a-z0-9-]+\.)+[a-z0-9-]+)(?:[/?#]|$)/.exec(startAddress);
-  const host = match?.[1];
-  if (host === undefined) {
-    throw new TypeError("The start address is no https address of a named host.");
-  }
-  return host;
-}
-
 export class PageHost implements PageController {
   /** The page-side script that gives the main frame of the trusted site `window.TalqoPrinter`. */
   readonly bridgeScript: string;
@@ -86,7 +72,7 @@ export class PageHost implements PageController {
   constructor(options: WebViewOptions) {
     this.handlers = options.handlers;
     this.startAddress = options.startAddress;
-    this.bridgeScript = bridgeScript(this.printToken, siteHostOf(options.startAddress));
+    this.bridgeScript = bridgeScript(this.printToken, options.siteHost);
   }
 
   // The view's lifetime.

@@ -27,6 +27,11 @@ export interface PageController {
 
 export interface WebViewOptions {
   readonly startAddress: string;
+  /**
+   * The trusted site's host: only pages of https on the default port, without user information,
+   * at this host or at "www." and it, get the print bridge.
+   */
+  readonly siteHost: string;
   readonly userAgent: string;
   readonly handlers: WebViewHandlers;
 }

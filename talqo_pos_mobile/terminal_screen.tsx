@@ -18,7 +18,7 @@ import { reportUncaught } from "../platform/uncaught_errors";
 import { createTalqoWebView } from "../platform/web_view";
 import type { TalqoWebView } from "../platform/web_view_types";
 import type { TerminalPorts } from "./ports";
-import { startAddress, userAgent } from "./site";
+import { posHost, startAddress, userAgent } from "./site";
 import { _TalqoTerminalState, type TerminalFields } from "./terminal_state";
 import { pageBackground } from "./theme";
 
@@ -46,7 +46,12 @@ export function createTerminal(
     showShortMessage: messages.show,
     reportUncaught: onUncaught,
   });
-  const webView = createTalqoWebView({ startAddress, userAgent, handlers: state });
+  const webView = createTalqoWebView({
+    startAddress,
+    siteHost: posHost,
+    userAgent,
+    handlers: state,
+  });
   return { state, webView, dialogs, messages };
 }
 

@@ -6,12 +6,16 @@ import {
   scriptFailureText,
   scriptTimeLimitMs,
   scriptTimeoutText,
-  siteHostOf,
   type WebViewHandle,
 } from "../page_host";
 import { PlatformError } from "../platform_error";
 import { reportUncaught } from "../uncaught_errors";
-import { fakeHandlers, startAddress, trustedPage } from "../test_support/web_view_handlers";
+import {
+  fakeHandlers,
+  siteHost,
+  startAddress,
+  trustedPage,
+} from "../test_support/web_view_handlers";
 
 jest.mock("../uncaught_errors", () => ({ reportUncaught: jest.fn() }));
 
@@ -30,7 +34,7 @@ function fakeView(): jest.Mocked<WebViewHandle> {
 /** A host with its handlers and, unless told otherwise, its view already bound. */
 function setUp({ bound = true } = {}) {
   const handlers = fakeHandlers();
-  const host = new PageHost({ startAddress, userAgent: "TestAgent/1.0", handlers });
+  const host = new PageHost({ startAddress, siteHost, userAgent: "TestAgent/1.0", handlers });
   const view = fakeView();
   if (bound) host.bindView(view);
   return { host, handlers, view };
@@ -80,29 +84,16 @@ it("gives each web view its own bridge token", () => {
 });
 
 describe("the trusted site of the bridge", () => {
-  it.each([
-    [startAddress, "talqo.com"],
-    ["https://www.talqo.com/pos", "talqo.com"],
-    ["https://pos-1.example.co.uk", "pos-1.example.co.uk"],
-    ["https://talqo.com?mobile_app=1", "talqo.com"],
-  ])("is the host of %s", (address, host) => {
-    expect(siteHostOf(address)).toBe(host);
-  });
-
-  it.each([
-    "http://talqo.com/pos",
-    "https://talqo.com:8443/pos",
-    "https://cashier@talqo.com/pos",
-    "https://talqo.com./pos",
-    "https://Talqo.com/pos",
-    "https://localhost/pos",
-    "https://talqo.com\\@evil.example/",
-    "",
-  ])("cannot be read from %j, and no host is made for it", (address) => {
-    expect(() => siteHostOf(address)).toThrow(TypeError);
-    expect(
-      () => new PageHost({ startAddress: address, userAgent: "T", handlers: fakeHandlers() }),
-    ).toThrow(TypeError);
+  it("is the site host it is given, with its www. name", () => {
+    const host = new PageHost({
+      startAddress: "https://pos-1.example.co.uk/pos",
+      siteHost: "pos-1.example.co.uk",
+      userAgent: "T",
+      handlers: fakeHandlers(),
+    });
+    expect(host.bridgeScript).toContain('"pos-1.example.co.uk"');
+    expect(host.bridgeScript).toContain('"www.pos-1.example.co.uk"');
+    expect(host.bridgeScript).not.toContain('"talqo.com"');
   });
 });
 

@@ -2,7 +2,7 @@ import { getRandomValues } from "expo-crypto";
 
 import { createToken } from "../bridge_script";
 import { fillSecureRandom as fillOnDevice } from "../secure_random.native";
-import { fakeHandlers, startAddress } from "../test_support/web_view_handlers";
+import { fakeHandlers, siteHost, startAddress } from "../test_support/web_view_handlers";
 import { createTalqoWebView } from "../web_view";
 import type * as WebCryptoRandom from "../secure_random";
 
@@ -44,7 +44,12 @@ describe("the device's random source", () => {
       throw new Error("Cannot find native module 'ExpoCrypto'");
     });
     expect(() =>
-      createTalqoWebView({ startAddress, userAgent: "Test/1.0", handlers: fakeHandlers() }),
+      createTalqoWebView({
+        startAddress,
+        siteHost,
+        userAgent: "Test/1.0",
+        handlers: fakeHandlers(),
+      }),
     ).toThrow("ExpoCrypto");
   });
 });

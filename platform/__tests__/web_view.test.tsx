@@ -8,7 +8,12 @@ import type * as WebViewMockModule from "../../__mocks__/react-native-webview";
 import { pageClosedText } from "../page_host";
 import { PlatformError } from "../platform_error";
 import { createTalqoWebView } from "../web_view";
-import { fakeHandlers, startAddress, trustedPage } from "../test_support/web_view_handlers";
+import {
+  fakeHandlers,
+  siteHost,
+  startAddress,
+  trustedPage,
+} from "../test_support/web_view_handlers";
 
 jest.mock("react-native-webview");
 
@@ -18,7 +23,12 @@ const { onlyWebView, resetWebViews } =
 function setUp() {
   resetWebViews();
   const handlers = fakeHandlers();
-  const talqoWebView = createTalqoWebView({ startAddress, userAgent: "TestAgent/1.0", handlers });
+  const talqoWebView = createTalqoWebView({
+    startAddress,
+    siteHost,
+    userAgent: "TestAgent/1.0",
+    handlers,
+  });
   return {
     handlers,
     controller: talqoWebView.controller,

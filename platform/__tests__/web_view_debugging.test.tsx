@@ -1,7 +1,7 @@
 import { render } from "@testing-library/react-native";
 
 import type * as WebViewMockModule from "../../__mocks__/react-native-webview";
-import { fakeHandlers, startAddress } from "../test_support/web_view_handlers";
+import { fakeHandlers, siteHost, startAddress } from "../test_support/web_view_handlers";
 import { createTalqoWebView } from "../web_view";
 
 jest.mock("react-native-webview");
@@ -13,6 +13,7 @@ function drawnWebView() {
   resetWebViews();
   const { View } = createTalqoWebView({
     startAddress,
+    siteHost,
     userAgent: "TestAgent/1.0",
     handlers: fakeHandlers(),
   });

@@ -1,7 +1,11 @@
 import { scriptFailureText } from "../../platform/page_host";
 import { PlatformError } from "../../platform/platform_error";
 import { reportUncaught } from "../../platform/uncaught_errors";
-import { fakeHandlers, startAddress } from "../../platform/test_support/web_view_handlers";
+import {
+  fakeHandlers,
+  siteHost,
+  startAddress,
+} from "../../platform/test_support/web_view_handlers";
 import {
   createTalqoWebView,
   type TalqoSimulatorBridge,
@@ -13,7 +17,8 @@ jest.mock("../../platform/uncaught_errors", () => ({ reportUncaught: jest.fn() }
 const userAgent = "Test agent TalqoApp/1.0";
 
 /** The web build's view over the installed bridge, with the recording fake handlers. */
-const createView = () => createTalqoWebView({ startAddress, userAgent, handlers: fakeHandlers() });
+const createView = () =>
+  createTalqoWebView({ startAddress, siteHost, userAgent, handlers: fakeHandlers() });
 
 type Globals = { __talqoSimulator?: TalqoSimulatorBridge };
 
@@ -39,7 +44,12 @@ describe("the web view of the web build, with the simulator host", () => {
   it("registers its handlers and settings, then opens the start address before anything else", () => {
     const { bridge, performed } = installBridge(async () => null);
     const given = fakeHandlers();
-    const { controller } = createTalqoWebView({ startAddress, userAgent, handlers: given });
+    const { controller } = createTalqoWebView({
+      startAddress,
+      siteHost,
+      userAgent,
+      handlers: given,
+    });
     controller.reload();
     expect(bridge.connect).toHaveBeenCalledWith(given, { startAddress, userAgent });
     expect(performed).toEqual([{ kind: "load", address: startAddress }, { kind: "reload" }]);
