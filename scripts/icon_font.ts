@@ -1,13 +1,13 @@
 /**
  * The app's icon font: the few Material Community glyphs that the app and the toolkit's
  * components draw, cut from the full font that @expo/vector-icons ships (1.3 MB), with the glyph
- * map for them. `npm run icon-font` writes both under assets/icon_font/;
- * `scripts/__tests__/icon_font.test.ts` checks that what is committed is what this cuts and that
- * every icon name drawn in the app's code and in the toolkit's components the app uses is in it.
+ * map for them. `npm run icon-font` writes both under assets/icon_font/; with `--check` it writes
+ * nothing and fails when what is committed is not what it cuts.
+ * `scripts/__tests__/icon_font.test.ts` runs that check and checks that every icon name drawn in
+ * the app's code and in the toolkit's components the app uses is in the font.
  */
 import { readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
-import subsetFont from "subset-font";
 
 export const repositoryRoot = path.resolve(__dirname, "..");
 
@@ -53,6 +53,9 @@ export function subsetGlyphMap(full: GlyphMap, names: readonly string[]): GlyphM
 
 /** The font cut to the glyphs of the map, as TrueType. */
 export async function subsetIconFont(fullFont: Buffer, glyphMap: GlyphMap): Promise<Buffer> {
+  // Loaded here, not at the top: Jest's Expo environment cannot load its text encodings, and the
+  // tests use this module's other functions.
+  const { default: subsetFont } = await import("subset-font");
   const text = String.fromCodePoint(...Object.values(glyphMap));
   return subsetFont(fullFont, text, { targetFormat: "truetype", noHinting: true });
 }
@@ -127,8 +130,26 @@ export async function cutIconFont(): Promise<{ font: Buffer; glyphMap: GlyphMap 
   return { font, glyphMap };
 }
 
-async function main(): Promise<void> {
+/** Whether the committed font and glyph map are what `cutIconFont` gives. */
+async function isUpToDate(font: Buffer, glyphMap: GlyphMap): Promise<boolean> {
+  const [committedFont, committedMap] = await Promise.all([
+    readFile(fontFile).catch(() => Buffer.alloc(0)),
+    readFile(glyphMapFile, "utf8").catch(() => ""),
+  ]);
+  return committedFont.equals(font) && committedMap === glyphMapJson(glyphMap);
+}
+
+async function main(args: readonly string[]): Promise<void> {
   const { font, glyphMap } = await cutIconFont();
+  if (args.includes("--check")) {
+    if (await isUpToDate(font, glyphMap)) {
+      console.log("assets/icon_font/ is up to date");
+    } else {
+      console.error("assets/icon_font/ is out of date: run `npm run icon-font` and commit it");
+      process.exitCode = 1;
+    }
+    return;
+  }
   await writeFile(fontFile, font);
   await writeFile(glyphMapFile, glyphMapJson(glyphMap));
   console.log(
@@ -138,7 +159,7 @@ async function main(): Promise<void> {
 }
 
 if (require.main === module) {
-  main().catch((error: unknown) => {
+  main(process.argv.slice(2)).catch((error: unknown) => {
     console.error(error);
     process.exitCode = 1;
   });
