@@ -99,7 +99,7 @@ function moduleName(source: string): string {
 }
 
 /** The package a module belongs to: node_modules/<name> or node_modules/@scope/<name>. */
-export function packageOf(module: string): string {
+function packageOf(module: string): string {
   const parts = module.split("/");
   const at = parts.lastIndexOf("node_modules");
   if (at < 0) return "app";

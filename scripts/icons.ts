@@ -1,6 +1,7 @@
 /**
  * The app's launcher icon, adaptive icon layers and splash image, rendered from the one drawing
- * `assets/icon.svg` in the colours of the app's theme. `npm run icons` writes the PNGs under
+ * `assets/icon.svg` in the colours of the app's theme, read from the scheme table the theme is built
+ * from (`talqo_pos_mobile/scheme_colors.ts`). `npm run icons` writes the PNGs under
  * `assets/` and the colours that app.json needs (the adaptive icon's background, the splash
  * background, and Android's primary colour in place of the template's blue);
  * `scripts/__tests__/icons.test.ts` checks that what is committed is what this renders.

@@ -21,7 +21,7 @@ function translucent(hex: string, opacity: number): string {
 }
 
 /** The toolkit's colours, each taken from a role of the scheme. */
-export function colorsOf(scheme: SchemeColors): MD3Theme["colors"] {
+function colorsOf(scheme: SchemeColors): MD3Theme["colors"] {
   return {
     primary: scheme.primary,
     primaryContainer: scheme.primaryContainer,
