@@ -180,11 +180,11 @@ const unwantedModules: readonly { pattern: RegExp; fault: string }[] = [
 
 /** What in an export of the app would make it ship code or assets it does not use. */
 export function bundleFaults(exported: AndroidExport): string[] {
-  const faults = unwantedModules.flatMap(({ pattern, fault }) =>
-    exported.modules
-      .filter((module) => pattern.test(module))
-      .map((module) => `${fault}: ${module}`),
-  );
+  const faults = unwantedModules.flatMap(({ pattern, fault }) => {
+    const [first, ...others] = exported.modules.filter((module) => pattern.test(module));
+    if (first === undefined) return [];
+    return [`${fault}: ${first}${others.length > 0 ? ` and ${others.length} more modules` : ""}`];
+  });
   for (const asset of exported.assets) {
     if (/\.(ttf|otf)$/.test(asset.name) && asset.name !== "assets/icon_font/talqo-icons.ttf") {
       faults.push(`a font other than the app's icon font: ${asset.name} (${asset.bytes} B)`);
