@@ -1,16 +1,17 @@
 /**
  * The app's launcher icon, adaptive icon layers and splash image, rendered from the one drawing
- * `assets/icon.svg` in the colours of the app's theme. `npm run icons` writes the PNGs under
+ * `assets/icon.svg` in the colours of the app's theme, read from the scheme table the theme is built
+ * from (`talqo_pos_mobile/scheme_colors.ts`). `npm run icons` writes the PNGs under
  * `assets/` and the colours that app.json needs (the adaptive icon's background, the splash
  * background, and Android's primary colour in place of the template's blue);
  * `scripts/__tests__/icons.test.ts` checks that what is committed is what this renders.
  */
-import { hexFromArgb, type DynamicScheme } from "@material/material-color-utilities";
 import { Resvg } from "@resvg/resvg-js";
-import { build, type Plugin } from "esbuild";
 import { readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { format, resolveConfig } from "prettier";
+
+import { talqoScheme, type SchemeColors } from "../talqo_pos_mobile/scheme_colors";
 
 export const repositoryRoot = path.resolve(__dirname, "..");
 export const iconSource = path.join(repositoryRoot, "assets", "icon.svg");
@@ -28,12 +29,12 @@ export interface IconColors {
   readonly splashBackground: string;
 }
 
-export function iconColors(scheme: DynamicScheme): IconColors {
+export function iconColors(scheme: SchemeColors): IconColors {
   return {
-    tile: hexFromArgb(scheme.primary),
-    onTile: hexFromArgb(scheme.onPrimary),
-    mark: hexFromArgb(scheme.primary),
-    splashBackground: hexFromArgb(scheme.surfaceContainerLowest),
+    tile: scheme.primary,
+    onTile: scheme.onPrimary,
+    mark: scheme.primary,
+    splashBackground: scheme.surfaceContainerLowest,
   };
 }
 
@@ -121,44 +122,9 @@ export async function withIconColors(appJson: string, colors: IconColors): Promi
   return format(JSON.stringify(app, null, 2), { ...options, filepath: appJsonFile });
 }
 
-/**
- * The scheme of `talqo_pos_mobile/theme.ts`, the same code the app runs. That file also builds
- * Paper's theme, which needs React Native; Node cannot load it, so it is bundled with Paper
- * standing in as an empty light theme (the icons read only the colour scheme).
- */
-async function appScheme(): Promise<DynamicScheme> {
-  const paperThemeOnly: Plugin = {
-    name: "paper-theme-only",
-    setup(builder) {
-      builder.onResolve({ filter: /^react-native-paper$/ }, () => ({
-        path: "react-native-paper",
-        namespace: "paper-theme-only",
-      }));
-      builder.onLoad({ filter: /.*/, namespace: "paper-theme-only" }, () => ({
-        contents: "export const MD3LightTheme = { colors: {} };",
-        loader: "js",
-      }));
-    },
-  };
-  const result = await build({
-    entryPoints: [path.join(repositoryRoot, "talqo_pos_mobile", "theme.ts")],
-    bundle: true,
-    write: false,
-    platform: "node",
-    format: "cjs",
-    logLevel: "silent",
-    plugins: [paperThemeOnly],
-  });
-  const [output] = result.outputFiles;
-  if (output === undefined) throw new Error("esbuild gave no output for theme.ts");
-  const theme = { exports: {} as { talqoScheme?: DynamicScheme } };
-  new Function("module", "exports", output.text)(theme, theme.exports);
-  if (theme.exports.talqoScheme === undefined) throw new Error("theme.ts has no talqoScheme");
-  return theme.exports.talqoScheme;
-}
-
 async function main(): Promise<void> {
-  const colors = iconColors(await appScheme());
+  // The app reads its colours from the same table.
+  const colors = iconColors(talqoScheme);
   const svg = await readFile(iconSource, "utf8");
   for (const rendition of renditions) {
     await writeFile(renditionFile(rendition), renderIcon(svg, rendition, colors));

@@ -6,7 +6,8 @@ import { readFileSync } from "node:fs";
 
 import { PNG } from "pngjs";
 
-import { talqoScheme, talqoTheme } from "../../talqo_pos_mobile/theme";
+import { talqoScheme } from "../../talqo_pos_mobile/scheme_colors";
+import { talqoTheme } from "../../talqo_pos_mobile/theme";
 import {
   appJsonColors,
   appJsonFile,

@@ -6,19 +6,31 @@ import {
 } from "@material/material-color-utilities";
 import { MD3LightTheme } from "react-native-paper";
 
+import { seedColor, talqoScheme } from "../scheme_colors";
 import { talqoTheme } from "../theme";
 
-/** Every colour role of the tonal-spot scheme of the seed, by the hex of its colour. */
-function schemeRoles(): Map<string, string[]> {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(0xff5b21b6), false, 0.0);
-  const roles = new Map<string, string[]>();
+/**
+ * Every colour role of the tonal-spot scheme of the seed (light, standard contrast), derived
+ * by the colour library, as #rrggbb.
+ */
+function derivedScheme(): Record<string, string> {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(seedColor), false, 0.0);
+  const roles: Record<string, string> = {};
   for (const [name, descriptor] of Object.entries(
     Object.getOwnPropertyDescriptors(DynamicScheme.prototype),
   )) {
     if (!descriptor.get || name.endsWith("PaletteKeyColor")) continue;
     const value: unknown = descriptor.get.call(scheme);
     if (typeof value !== "number") continue;
-    const hex = hexFromArgb(value);
+    roles[name] = hexFromArgb(value);
+  }
+  return roles;
+}
+
+/** The roles of the derived scheme by the hex of their colour. */
+function schemeRoles(): Map<string, string[]> {
+  const roles = new Map<string, string[]>();
+  for (const [name, hex] of Object.entries(derivedScheme())) {
     roles.set(hex, [...(roles.get(hex) ?? []), name]);
   }
   return roles;
@@ -45,6 +57,13 @@ function parse(color: string): { hex: string; opacity: number } {
     "#" + [red, green, blue].map((part) => (part ?? 0).toString(16).padStart(2, "0")).join("");
   return { hex, opacity: opacity ?? Number.NaN };
 }
+
+describe("the committed colour scheme", () => {
+  it("is the seed's derived scheme, role by role", () => {
+    // On a difference, the received object is the table to commit in scheme_colors.ts.
+    expect(derivedScheme()).toEqual(talqoScheme);
+  });
+});
 
 describe("the theme", () => {
   const roles = schemeRoles();
