@@ -147,9 +147,9 @@ describe("the saved receipt pictures", { timeout: 60_000 }, () => {
     }
   });
 
-  it("show a cut at the very end of the receipt, with no feed after it", async () => {
-    // "a", LF, GS V 0: the cut falls on the paper's last dot line, 30 dots down.
-    const { png, drawing } = await print(Uint8Array.of(0x61, 0x0a, 0x1d, 0x56, 0x00));
+  it("show a cut that fed to the cutter at the very end of the receipt", async () => {
+    // "a", LF, GS V 65 0: the paper is fed to the cutter and cut on its last dot line, 30 down.
+    const { png, drawing } = await print(Uint8Array.of(0x61, 0x0a, 0x1d, 0x56, 65, 0));
     assert.equal(drawing.height, 30);
     const row = paperMargin + 30;
     let grey = 0;
