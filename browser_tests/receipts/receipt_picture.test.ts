@@ -160,6 +160,21 @@ describe("the saved receipt pictures", { timeout: 60_000 }, () => {
     assert.ok(grey > png.width / 2, `the cut line is drawn (${grey} grey pixels in its row)`);
   });
 
+  it("join a code page 437 double frame from cell to cell", async () => {
+    // ESC 3 24 (lines as tall as the cells), then ╔══╗ / ║  ║ / ╚══╝ in code page 437.
+    const { png } = await print(
+      Uint8Array.of(0x1b, 0x33, 24, 0xc9, 0xcd, 0xcd, 0xbb, 0x0a, 0xba, 0x20, 0x20, 0xba, 0x0a),
+    );
+    const black = (x: number, y: number) =>
+      png.data[((paperMargin + y) * png.width + paperMargin + x) * 4] === 0;
+    // The outer strokes: the top one from the left corner to the right, the left one downwards
+    // through both rows of cells.
+    for (let x = 2; x < 46; x++) assert.ok(black(x, 8), `the top stroke is unbroken at x ${x}`);
+    for (let y = 8; y < 48; y++) assert.ok(black(2, y), `the left stroke is unbroken at y ${y}`);
+    // Between the two strokes the frame is open.
+    assert.ok(!black(5, 30) && !black(20, 11), "the double line's middle is white");
+  });
+
   it("are one pixel per dot at any zoom, and the panel shows them at real size until zoomed", async () => {
     const { png } = await print(Uint8Array.of(0x61, 0x0a));
     assert.equal(png.width, paper80mm.widthDots + 2 * paperMargin);
