@@ -14,20 +14,12 @@ import path from "node:path";
 import { after, before, describe, it } from "node:test";
 
 import type { Browser, Page } from "playwright-core";
-import {
-  BarcodeFormat,
-  BinaryBitmap,
-  DecodeHintType,
-  HybridBinarizer,
-  MultiFormatOneDReader,
-  RGBLuminanceSource,
-} from "@zxing/library";
-import jsQR from "jsqr";
 import { PNG } from "pngjs";
 
 import { paperMargin } from "../../simulator/browser/receipt_painter";
 import { saleReceipt, sampleOrder } from "../../simulator/demo_pos/receipts";
 import { paper80mm } from "../../simulator/escpos/escpos_interpreter";
+import { decodedCode128, decodedQr } from "../../simulator/escpos/test_support/decoded";
 import { browserBundle, repositoryRoot, simulatorFile } from "../../simulator/host/bundles";
 import { launchChromium } from "../../simulator/host/chromium";
 import { type PrintedReceipt, receiptOutput } from "../../simulator/host/receipt_output";
@@ -101,19 +93,8 @@ describe("the saved receipt pictures", { timeout: 60_000 }, () => {
   it("draw the demo page's sale receipt exactly as the committed picture", async () => {
     const order = sampleOrder("A-17", new Date("2025-03-01T10:15:00Z"));
     const { png } = await print(saleReceipt(order));
-    const pixels = new Uint8ClampedArray(png.data);
-    assert.equal(jsQR(pixels, png.width, png.height)?.data, "https://talqo.com/receipts/A-17");
-    const hints = new Map([[DecodeHintType.POSSIBLE_FORMATS, [BarcodeFormat.CODE_128]]]);
-    const luminance = new RGBLuminanceSource(
-      Uint8ClampedArray.from({ length: png.width * png.height }, (_, at) => pixels[at * 4] ?? 255),
-      png.width,
-      png.height,
-    );
-    const barcode = new MultiFormatOneDReader(hints).decode(
-      new BinaryBitmap(new HybridBinarizer(luminance)),
-      hints,
-    );
-    assert.equal(barcode.getText(), "A-17");
+    assert.equal(decodedQr(png), "https://talqo.com/receipts/A-17");
+    assert.equal(decodedCode128(png), "A-17");
     const actual = PNG.sync.write(png);
     if (process.env.UPDATE_GOLDEN === "1") {
       await writeFile(goldenPath, actual);

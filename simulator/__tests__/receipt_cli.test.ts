@@ -9,20 +9,12 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
 
-import {
-  BarcodeFormat,
-  BinaryBitmap,
-  DecodeHintType,
-  HybridBinarizer,
-  MultiFormatOneDReader,
-  RGBLuminanceSource,
-} from "@zxing/library";
-import jsQR from "jsqr";
 import { PNG } from "pngjs";
 
 import { saleReceipt, sampleOrder } from "../demo_pos/receipts";
 import { interpretEscPos } from "../escpos/escpos_interpreter";
 import { cutLines, labelHeight, labelWidth, paperMargin } from "../escpos/receipt_picture";
+import { decodedCode128, decodedQr } from "../escpos/test_support/decoded";
 import { runReceiptCli } from "../receipt_cli";
 
 const repositoryRoot = path.join(__dirname, "..", "..");
@@ -59,18 +51,6 @@ afterAll(async () => {
 
 const readPng = async (file: string) => PNG.sync.read(await readFile(file));
 
-function decodedBarcode(png: PNG): string {
-  const hints = new Map([[DecodeHintType.POSSIBLE_FORMATS, [BarcodeFormat.CODE_128]]]);
-  const luminance = new RGBLuminanceSource(
-    Uint8ClampedArray.from({ length: png.width * png.height }, (_, at) => png.data[at * 4] ?? 255),
-    png.width,
-    png.height,
-  );
-  return new MultiFormatOneDReader(hints)
-    .decode(new BinaryBitmap(new HybridBinarizer(luminance)), hints)
-    .getText();
-}
-
 describe("npm run receipt", () => {
   it("draws the demo sale receipt readable, with no notes, and exits 0", async () => {
     const out = path.join(dir, "out");
@@ -86,10 +66,8 @@ describe("npm run receipt", () => {
       576 + 2 * paperMargin,
       drawing.height + 2 * paperMargin,
     ]);
-    expect(jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data).toBe(
-      "https://talqo.com/receipts/A-17",
-    );
-    expect(decodedBarcode(png)).toBe("A-17");
+    expect(decodedQr(png)).toBe("https://talqo.com/receipts/A-17");
+    expect(decodedCode128(png)).toBe("A-17");
   }, 20_000);
 
   it("draws images, rules and cuts exactly as the simulator's canvas does", async () => {

@@ -3,20 +3,9 @@
  * it, and what the printer draws for them now.
  */
 import { interpretEscPos } from "../escpos_interpreter";
-import { cutLabels, type ReceiptDrawing, type ReceiptMark } from "../receipt_drawing";
+import type { ReceiptDrawing } from "../receipt_drawing";
+import { described } from "../test_support/marks";
 import { bytes, ESC, FS, GS, LF, NUL } from "../test_support/bytes";
-
-/** A mark in a few words: what a reader of the receipt would see there. */
-function described(mark: ReceiptMark): string {
-  switch (mark.kind) {
-    case "text":
-      return `text "${mark.text}" at ${mark.x},${mark.y}${mark.italic ? " italic" : ""}`;
-    case "bitmap":
-      return `image ${mark.width}×${mark.height} at ${mark.x},${mark.y}`;
-    case "cut":
-      return `${cutLabels[mark.cut]} at ${mark.y}`;
-  }
-}
 
 const drawn = (drawing: ReceiptDrawing) => ({
   marks: drawing.marks.map(described),

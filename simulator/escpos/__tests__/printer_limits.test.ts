@@ -5,19 +5,9 @@
  * the smallest bytes that meet it, with what the printer draws and what the notes say.
  */
 import { interpretEscPos, paper58mm, paper80mm, type PaperOptions } from "../escpos_interpreter";
-import { cutLabels, type ReceiptMark, type ReceiptNote } from "../receipt_drawing";
+import type { ReceiptNote } from "../receipt_drawing";
+import { described } from "../test_support/marks";
 import { bytes, ESC, GS, LF, NUL } from "../test_support/bytes";
-
-function described(mark: ReceiptMark): string {
-  switch (mark.kind) {
-    case "text":
-      return `text "${mark.text}" at ${mark.x},${mark.y}${mark.italic ? " italic" : ""}`;
-    case "bitmap":
-      return `image ${mark.width}×${mark.height} at ${mark.x},${mark.y}`;
-    case "cut":
-      return `${cutLabels[mark.cut]} at ${mark.y}`;
-  }
-}
 
 const noted = (note: ReceiptNote) => `${note.kind}: ${note.text}`;
 
