@@ -8,6 +8,7 @@ import {
   cutLines,
   labelColour,
   labelFontSize,
+  nextReceiptLabel,
   paperMargin,
   paperOps,
   pictureFont,
@@ -15,6 +16,7 @@ import {
   type BitmapOp,
   type CutLine,
   type GlyphOp,
+  type LabelPlace,
 } from "../escpos/receipt_picture";
 
 export { paperMargin };
@@ -98,12 +100,16 @@ function paintCut(context: CanvasRenderingContext2D, cut: CutLine, width: number
   context.moveTo(-paperMargin, cut.y + 0.5);
   context.lineTo(width + paperMargin, cut.y + 0.5);
   context.stroke();
-  if (cut.labelAt !== null) {
-    context.fillStyle = labelColour;
-    context.font = `${labelFontSize}px ${fontFamily}`;
-    context.textAlign = "left";
-    context.textBaseline = "bottom";
-    context.fillText(cut.label, cut.labelAt.x, cut.labelAt.top + labelFontSize + 1);
+  context.fillStyle = labelColour;
+  context.font = `${labelFontSize}px ${fontFamily}`;
+  context.textAlign = "left";
+  context.textBaseline = "bottom";
+  const labels: [string, LabelPlace | null][] = [
+    [cut.label, cut.labelAt],
+    [nextReceiptLabel, cut.nextReceiptAt],
+  ];
+  for (const [label, at] of labels) {
+    if (at !== null) context.fillText(label, at.x, at.top + labelFontSize + 1);
   }
   context.restore();
 }

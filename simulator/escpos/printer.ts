@@ -7,6 +7,7 @@ import { croppedTo, toBase64, type Bitmap } from "./bitmaps";
 import { characterOf, nationalCharacter, type Codepage } from "./code_pages";
 import {
   fontCells,
+  leavesInk,
   type CutKind,
   type FontName,
   type ReceiptMark,
@@ -357,7 +358,9 @@ export class Printer {
     const y = Math.max(this.y - cutterDistance, 0);
     const below = this.marks.reduce(
       (lowest, mark) =>
-        mark.kind === "cut" ? lowest : Math.max(lowest, mark.y + markHeight(mark)),
+        mark.kind === "cut" || (mark.kind === "text" && !leavesInk(mark))
+          ? lowest
+          : Math.max(lowest, mark.y + markHeight(mark)),
       y,
     );
     if (below > y) {

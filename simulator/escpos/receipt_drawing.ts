@@ -32,6 +32,10 @@ export interface TextMark {
   readonly italic: boolean;
 }
 
+/** Whether a run of text puts any dot on the paper: spaces alone, plain, print nothing. */
+export const leavesInk = (mark: TextMark) =>
+  mark.inverted || mark.underline > 0 || mark.text.trim() !== "";
+
 /** Black and white dots, rows top to bottom, each row ceil(width / 8) bytes, high bit first. */
 export interface BitmapMark {
   readonly kind: "bitmap";

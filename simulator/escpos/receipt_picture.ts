@@ -8,8 +8,8 @@ import { lineArtRects } from "./line_art";
 import {
   cutLabels,
   fontCells,
+  leavesInk,
   type BitmapMark,
-  type CutMark,
   type ReceiptDrawing,
   type ReceiptMark,
   type TextMark,
@@ -61,8 +61,20 @@ export interface CutLine {
   readonly dash: readonly number[];
   readonly label: string;
   /** The label's left edge and the top of its box; null where every place would cover a mark. */
-  readonly labelAt: { readonly x: number; readonly top: number } | null;
+  readonly labelAt: LabelPlace | null;
+  /**
+   * Where "next receipt" goes, below the cut, when lines printed before the cut were still under
+   * the blade; null when there were none or no free place.
+   */
+  readonly nextReceiptAt: LabelPlace | null;
 }
+
+export interface LabelPlace {
+  readonly x: number;
+  readonly top: number;
+}
+
+export const nextReceiptLabel = "next receipt";
 
 export const cutColour = "#9e9e9e";
 export const labelColour = "#757575";
@@ -143,17 +155,27 @@ const rect = (x: number, y: number, width: number, height: number, white: boolea
 export function cutLines(drawing: ReceiptDrawing): CutLine[] {
   const height = Math.max(drawing.height, 1);
   const boxes = drawing.marks.flatMap(markBox);
-  return drawing.marks
-    .filter((mark): mark is CutMark => mark.kind === "cut" && mark.y <= height)
-    .map((cut) => {
-      const label = cutLabels[cut.cut];
-      return {
-        y: cut.y,
-        dash: cut.cut === "full" ? [10, 6] : [4, 8],
-        label,
-        labelAt: freePlace(labelWidth(label), cut.y, drawing.width, height, boxes),
-      };
+  const lines: CutLine[] = [];
+  drawing.marks.forEach((mark, index) => {
+    if (mark.kind !== "cut" || mark.y > height) return;
+    const label = cutLabels[mark.cut];
+    const stranded = drawing.marks
+      .slice(0, index)
+      .flatMap(markBox)
+      .some((box) => box.bottom > mark.y);
+    const place = (text: string, sides: readonly Side[], taken: readonly Box[]) =>
+      freePlace(labelWidth(text), mark.y, sides, drawing.width, height, taken);
+    const labelAt = place(label, ["above", "below"], boxes);
+    const labelBox = labelAt === null ? [] : [boxOf(labelAt, labelWidth(label))];
+    lines.push({
+      y: mark.y,
+      dash: mark.cut === "full" ? [10, 6] : [4, 8],
+      label,
+      labelAt,
+      nextReceiptAt: stranded ? place(nextReceiptLabel, ["below"], [...boxes, ...labelBox]) : null,
     });
+  });
+  return lines;
 }
 
 export const labelWidth = (label: string) =>
@@ -166,8 +188,15 @@ interface Box {
   readonly bottom: number;
 }
 
+const boxOf = (place: LabelPlace, width: number): Box => ({
+  left: place.x,
+  top: place.top,
+  right: place.x + width,
+  bottom: place.top + labelHeight,
+});
+
 function markBox(mark: ReceiptMark): Box[] {
-  if (mark.kind === "cut") return [];
+  if (mark.kind === "cut" || (mark.kind === "text" && !leavesInk(mark))) return [];
   if (mark.kind === "bitmap") {
     return [
       { left: mark.x, top: mark.y, right: mark.x + mark.width, bottom: mark.y + mark.height },
@@ -184,6 +213,8 @@ function markBox(mark: ReceiptMark): Box[] {
   ];
 }
 
+type Side = "above" | "below";
+
 /**
  * A place for a cut's label, right above the cut or right below it, that covers no text, image or
  * symbol: the right end first, then the left, then any place along the cut.
@@ -191,18 +222,19 @@ function markBox(mark: ReceiptMark): Box[] {
 function freePlace(
   width: number,
   y: number,
+  sides: readonly Side[],
   paperWidth: number,
   paperHeight: number,
   boxes: readonly Box[],
-): { x: number; top: number } | null {
-  const tops = [y - labelHeight - 1, y + 1].filter(
-    (top) => top >= -paperMargin && top + labelHeight <= paperHeight + paperMargin,
-  );
+): LabelPlace | null {
+  const tops = sides
+    .map((side) => (side === "above" ? y - labelHeight - 1 : y + 1))
+    .filter((top) => top >= -paperMargin && top + labelHeight <= paperHeight + paperMargin);
   const lefts = [paperWidth - width, 0];
   for (let x = paperWidth - width - 8; x > 0; x -= 8) lefts.push(x);
   for (const left of lefts) {
     for (const top of tops) {
-      const box = { left, top, right: left + width, bottom: top + labelHeight };
+      const box = boxOf({ x: left, top }, width);
       if (left >= 0 && !boxes.some((other) => overlaps(box, other))) return { x: left, top };
     }
   }

@@ -15,11 +15,13 @@ import {
   glyphAdvancePerEm,
   labelColour,
   labelFontSize,
+  nextReceiptLabel,
   paperMargin,
   paperOps,
   pictureFont,
   pictureSize,
   type GlyphOp,
+  type LabelPlace,
   type PaperOp,
 } from "./receipt_picture";
 
@@ -130,16 +132,18 @@ function paperPng(drawing: ReceiptDrawing): Buffer {
 /** The receipt's picture as a PNG, one pixel per dot, as the simulator's panel saves it. */
 export function receiptPng(drawing: ReceiptDrawing): Buffer {
   const { width, height } = pictureSize(drawing);
+  const label = (text: string, at: LabelPlace | null) =>
+    at === null
+      ? ""
+      : `<text x="${paperMargin + at.x}" y="${paperMargin + at.top + labelFontSize - 2}" ` +
+        `font-family="${pictureFont}" font-size="${labelFontSize}" fill="${labelColour}">${escaped(text)}</text>`;
   const cuts = cutLines(drawing)
     .map((cut) => {
       const y = paperMargin + cut.y + 0.5;
-      const line = `<line x1="0" y1="${y}" x2="${width}" y2="${y}" stroke="${cutColour}" stroke-width="1" stroke-dasharray="${cut.dash.join(" ")}"/>`;
-      if (cut.labelAt === null) return line;
-      const baseline = paperMargin + cut.labelAt.top + labelFontSize - 2;
       return (
-        line +
-        `<text x="${paperMargin + cut.labelAt.x}" y="${baseline}" font-family="${pictureFont}" ` +
-        `font-size="${labelFontSize}" fill="${labelColour}">${escaped(cut.label)}</text>`
+        `<line x1="0" y1="${y}" x2="${width}" y2="${y}" stroke="${cutColour}" stroke-width="1" stroke-dasharray="${cut.dash.join(" ")}"/>` +
+        label(cut.label, cut.labelAt) +
+        label(nextReceiptLabel, cut.nextReceiptAt)
       );
     })
     .join("");

@@ -127,6 +127,16 @@ describe("cut labels", () => {
     expect(labelBox(drawing)?.label).toBe("partial cut (one point left uncut)");
   });
 
+  it("mark the lines left under the blade as the next receipt's, below the cut", () => {
+    // "Total" and a plain cut at once: the cut falls at 0, "Total" below it.
+    const [stranded] = cutLines(interpretEscPos(bytes("Total", LF, GS, 0x56, 0)));
+    expect(stranded?.nextReceiptAt).toEqual({ x: 576 - labelWidth("next receipt"), top: 1 });
+    expect(stranded?.labelAt).toEqual({ x: 576 - labelWidth("cut"), top: -16 });
+    // Fed to the cutter first, nothing is left under it.
+    const [fed] = cutLines(interpretEscPos(bytes("Total", LF, GS, 0x56, 65, 0)));
+    expect(fed?.nextReceiptAt).toBeNull();
+  });
+
   it("go below the cut when a symbol fills the paper's width above it", () => {
     // GS V 66 4 cuts 4 dots below the image: no label fits above the cut.
     const drawing = interpretEscPos(bytes(...wideImage, GS, 0x56, 66, 4));
