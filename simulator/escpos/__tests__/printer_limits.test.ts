@@ -68,6 +68,14 @@ const limits: [string, PaperOptions, Uint8Array, string[], number, string[]][] =
     ],
   ],
   [
+    "a plain cut after a line of spaces only: nothing printed is left under the blade",
+    paper80mm,
+    bytes("a", LF, ESC, 0x4a, 120, "   ", LF, GS, 0x56, 0),
+    ['text "a" at 0,0', 'text "   " at 0,150', "cut at 60"],
+    180,
+    [],
+  ],
+  [
     "ESC i after five line feeds: a partial cut above the print line, past the last line",
     paper80mm,
     bytes("a", LF, ESC, 0x64, 5, ESC, 0x69),
