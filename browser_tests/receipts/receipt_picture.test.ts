@@ -14,20 +14,12 @@ import path from "node:path";
 import { after, before, describe, it } from "node:test";
 
 import type { Browser, Page } from "playwright-core";
-import {
-  BarcodeFormat,
-  BinaryBitmap,
-  DecodeHintType,
-  HybridBinarizer,
-  MultiFormatOneDReader,
-  RGBLuminanceSource,
-} from "@zxing/library";
-import jsQR from "jsqr";
 import { PNG } from "pngjs";
 
 import { paperMargin } from "../../simulator/browser/receipt_painter";
 import { saleReceipt, sampleOrder } from "../../simulator/demo_pos/receipts";
 import { paper80mm } from "../../simulator/escpos/escpos_interpreter";
+import { decodedCode128, decodedQr } from "../../simulator/escpos/test_support/decoded";
 import { browserBundle, repositoryRoot, simulatorFile } from "../../simulator/host/bundles";
 import { launchChromium } from "../../simulator/host/chromium";
 import { type PrintedReceipt, receiptOutput } from "../../simulator/host/receipt_output";
@@ -101,19 +93,8 @@ describe("the saved receipt pictures", { timeout: 60_000 }, () => {
   it("draw the demo page's sale receipt exactly as the committed picture", async () => {
     const order = sampleOrder("A-17", new Date("2025-03-01T10:15:00Z"));
     const { png } = await print(saleReceipt(order));
-    const pixels = new Uint8ClampedArray(png.data);
-    assert.equal(jsQR(pixels, png.width, png.height)?.data, "https://talqo.com/receipts/A-17");
-    const hints = new Map([[DecodeHintType.POSSIBLE_FORMATS, [BarcodeFormat.CODE_128]]]);
-    const luminance = new RGBLuminanceSource(
-      Uint8ClampedArray.from({ length: png.width * png.height }, (_, at) => pixels[at * 4] ?? 255),
-      png.width,
-      png.height,
-    );
-    const barcode = new MultiFormatOneDReader(hints).decode(
-      new BinaryBitmap(new HybridBinarizer(luminance)),
-      hints,
-    );
-    assert.equal(barcode.getText(), "A-17");
+    assert.equal(decodedQr(png), "https://talqo.com/receipts/A-17");
+    assert.equal(decodedCode128(png), "A-17");
     const actual = PNG.sync.write(png);
     if (process.env.UPDATE_GOLDEN === "1") {
       await writeFile(goldenPath, actual);
@@ -147,9 +128,9 @@ describe("the saved receipt pictures", { timeout: 60_000 }, () => {
     }
   });
 
-  it("show a cut at the very end of the receipt, with no feed after it", async () => {
-    // "a", LF, GS V 0: the cut falls on the paper's last dot line, 30 dots down.
-    const { png, drawing } = await print(Uint8Array.of(0x61, 0x0a, 0x1d, 0x56, 0x00));
+  it("show a cut that fed to the cutter at the very end of the receipt", async () => {
+    // "a", LF, GS V 65 0: the paper is fed to the cutter and cut on its last dot line, 30 down.
+    const { png, drawing } = await print(Uint8Array.of(0x61, 0x0a, 0x1d, 0x56, 65, 0));
     assert.equal(drawing.height, 30);
     const row = paperMargin + 30;
     let grey = 0;
@@ -158,6 +139,21 @@ describe("the saved receipt pictures", { timeout: 60_000 }, () => {
       if (png.data[at] === 0x9e && png.data[at + 1] === 0x9e) grey += 1;
     }
     assert.ok(grey > png.width / 2, `the cut line is drawn (${grey} grey pixels in its row)`);
+  });
+
+  it("join a code page 437 double frame from cell to cell", async () => {
+    // ESC 3 24 (lines as tall as the cells), then ╔══╗ / ║  ║ / ╚══╝ in code page 437.
+    const { png } = await print(
+      Uint8Array.of(0x1b, 0x33, 24, 0xc9, 0xcd, 0xcd, 0xbb, 0x0a, 0xba, 0x20, 0x20, 0xba, 0x0a),
+    );
+    const black = (x: number, y: number) =>
+      png.data[((paperMargin + y) * png.width + paperMargin + x) * 4] === 0;
+    // The outer strokes: the top one from the left corner to the right, the left one downwards
+    // through both rows of cells.
+    for (let x = 2; x < 46; x++) assert.ok(black(x, 8), `the top stroke is unbroken at x ${x}`);
+    for (let y = 8; y < 48; y++) assert.ok(black(2, y), `the left stroke is unbroken at y ${y}`);
+    // Between the two strokes the frame is open.
+    assert.ok(!black(5, 30) && !black(20, 11), "the double line's middle is white");
   });
 
   it("are one pixel per dot at any zoom, and the panel shows them at real size until zoomed", async () => {

@@ -1,36 +1,48 @@
 /**
- * Paints a receipt drawing on a canvas at the printer's own resolution, one canvas pixel per
- * printer dot, on white paper with a margin around the printable area. The paper shows only
- * black and white dots, as a thermal head prints them; the cuts are marked in grey on top.
+ * Paints a receipt picture on a canvas: the paper first, turned to pure black and white dots as
+ * a thermal head prints them, then the cuts in grey on top.
  */
-import type { BitmapMark, CutMark, ReceiptDrawing, TextMark } from "../escpos/receipt_drawing";
+import type { ReceiptDrawing } from "../escpos/receipt_drawing";
+import {
+  cutColour,
+  cutLines,
+  labelColour,
+  labelFontSize,
+  nextReceiptLabel,
+  paperMargin,
+  paperOps,
+  pictureFont,
+  pictureSize,
+  type BitmapOp,
+  type CutLine,
+  type GlyphOp,
+  type LabelPlace,
+} from "../escpos/receipt_picture";
 
-export const paperMargin = 16;
+export { paperMargin };
 
-/** The one font of the drawing: fonts-dejavu-core comes with Debian's Chromium. */
-const monospace = '"DejaVu Sans Mono", monospace';
+/** fonts-dejavu-core comes with Debian's Chromium. */
+const fontFamily = `"${pictureFont}", monospace`;
 
 export function paintReceipt(canvas: HTMLCanvasElement, drawing: ReceiptDrawing): void {
-  const height = Math.max(drawing.height, 1);
-  canvas.width = drawing.width + 2 * paperMargin;
-  canvas.height = height + 2 * paperMargin;
+  const size = pictureSize(drawing);
+  canvas.width = size.width;
+  canvas.height = size.height;
   const context = canvas.getContext("2d", { willReadFrequently: true });
   if (context === null) throw new Error("The canvas gives no 2D context");
   context.fillStyle = "#ffffff";
   context.fillRect(0, 0, canvas.width, canvas.height);
   context.translate(paperMargin, paperMargin);
-  const cuts: CutMark[] = [];
-  for (const mark of drawing.marks) {
-    if (mark.kind === "cut") {
-      // A cut after the last feed is where the paper ends: it is drawn too.
-      if (mark.y <= height) cuts.push(mark);
-    } else if (mark.y < height) {
-      if (mark.kind === "text") paintText(context, mark);
-      else paintBitmap(context, mark);
+  for (const op of paperOps(drawing)) {
+    if (op.kind === "glyph") paintGlyph(context, op);
+    else if (op.kind === "bitmap") paintBitmap(context, op);
+    else {
+      context.fillStyle = op.white ? "#ffffff" : "#000000";
+      context.fillRect(op.x, op.y, op.width, op.height);
     }
   }
   toDots(context, canvas.width, canvas.height);
-  for (const cut of cuts) paintCut(context, cut.y, cut.partial, drawing.width);
+  for (const cut of cutLines(drawing)) paintCut(context, cut, drawing.width);
 }
 
 /** Every pixel black or white: a thermal head prints dots, never grey. */
@@ -48,44 +60,20 @@ function toDots(context: CanvasRenderingContext2D, width: number, height: number
   context.putImageData(image, 0, 0);
 }
 
-function paintText(context: CanvasRenderingContext2D, mark: TextMark): void {
-  const baseWidth = mark.font === "A" ? 12 : 9;
-  const baseHeight = mark.font === "A" ? 24 : 17;
-  const scaleX = mark.cellWidth / baseWidth;
-  const scaleY = mark.cellHeight / baseHeight;
-  const fontSize = Math.round(baseHeight * 0.83);
+function paintGlyph(context: CanvasRenderingContext2D, glyph: GlyphOp): void {
   context.save();
-  context.font = `${mark.italic ? "italic " : ""}${mark.bold ? "bold " : ""}${fontSize}px ${monospace}`;
+  context.font = `${glyph.italic ? "italic " : ""}${glyph.bold ? "bold " : ""}${glyph.fontSize}px ${fontFamily}`;
   context.textBaseline = "alphabetic";
-  const characters = [...mark.text];
-  characters.forEach((character, index) => {
-    const left = mark.x + index * mark.advance;
-    if (mark.inverted) {
-      context.fillStyle = "#000000";
-      context.fillRect(left, mark.y, mark.advance, mark.cellHeight);
-    }
-    context.fillStyle = mark.inverted ? "#ffffff" : "#000000";
-    if (mark.underline > 0) {
-      context.fillRect(
-        left,
-        mark.y + mark.cellHeight - mark.underline,
-        mark.advance,
-        mark.underline,
-      );
-    }
-    if (character === " ") return;
-    const glyphWidth = context.measureText(character).width || baseWidth;
-    context.save();
-    context.translate(left, mark.y);
-    context.scale(scaleX * Math.min(1, baseWidth / glyphWidth), scaleY);
-    context.fillText(character, 0, baseHeight * 0.78);
-    context.restore();
-  });
+  context.fillStyle = glyph.white ? "#ffffff" : "#000000";
+  // A glyph of a fallback font may be wider than the cell: it is narrowed to fit.
+  const glyphWidth = context.measureText(glyph.character).width || glyph.cellWidth;
+  context.translate(glyph.left, glyph.top);
+  context.scale(glyph.scaleX * Math.min(1, glyph.cellWidth / glyphWidth), glyph.scaleY);
+  context.fillText(glyph.character, 0, glyph.baseline);
   context.restore();
 }
 
-function paintBitmap(context: CanvasRenderingContext2D, mark: BitmapMark): void {
-  if (mark.width === 0 || mark.height === 0) return;
+function paintBitmap(context: CanvasRenderingContext2D, { mark }: BitmapOp): void {
   const packed = Uint8Array.from(atob(mark.rows), (character) => character.charCodeAt(0));
   const rowBytes = Math.ceil(mark.width / 8);
   const image = context.createImageData(mark.width, mark.height);
@@ -104,23 +92,24 @@ function paintBitmap(context: CanvasRenderingContext2D, mark: BitmapMark): void 
   context.putImageData(image, transform.e + mark.x, transform.f + mark.y);
 }
 
-function paintCut(
-  context: CanvasRenderingContext2D,
-  y: number,
-  partial: boolean,
-  width: number,
-): void {
+function paintCut(context: CanvasRenderingContext2D, cut: CutLine, width: number): void {
   context.save();
-  context.strokeStyle = "#9e9e9e";
-  context.setLineDash(partial ? [4, 8] : [10, 6]);
+  context.strokeStyle = cutColour;
+  context.setLineDash([...cut.dash]);
   context.beginPath();
-  context.moveTo(-paperMargin, y + 0.5);
-  context.lineTo(width + paperMargin, y + 0.5);
+  context.moveTo(-paperMargin, cut.y + 0.5);
+  context.lineTo(width + paperMargin, cut.y + 0.5);
   context.stroke();
-  context.fillStyle = "#757575";
-  context.font = `13px ${monospace}`;
-  context.textAlign = "right";
+  context.fillStyle = labelColour;
+  context.font = `${labelFontSize}px ${fontFamily}`;
+  context.textAlign = "left";
   context.textBaseline = "bottom";
-  context.fillText(partial ? "partial cut" : "cut", width, y - 2);
+  const labels: [string, LabelPlace | null][] = [
+    [cut.label, cut.labelAt],
+    [nextReceiptLabel, cut.nextReceiptAt],
+  ];
+  for (const [label, at] of labels) {
+    if (at !== null) context.fillText(label, at.x, at.top + labelFontSize + 1);
+  }
   context.restore();
 }

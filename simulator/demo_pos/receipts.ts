@@ -132,7 +132,8 @@ export function saleReceipt(order: Order, logo: Picture = talqoLogo()): Uint8Arr
     .invert(true)
     .line(" Thank you! ")
     .invert(false)
-    .newline(3)
+    // The cutter sits about 15 mm above the print line: five lines carry the last one past it.
+    .newline(5)
     .cut()
     .encode();
   return withReset(receipt);
@@ -157,7 +158,7 @@ export function kitchenTicket(order: Order): Uint8Array {
     .font("B")
     .line("Printed by the Talqo demo POS page")
     .font("A")
-    .newline(3)
+    .newline(5)
     .cut("partial")
     .encode();
   return withReset(bytes);

@@ -73,3 +73,39 @@ export function characterOf(codepage: Codepage, byte: number): string {
 }
 
 export type { Codepage };
+
+/** The twelve ASCII positions that ESC R n gives to a national set. */
+const nationalPositions = [0x23, 0x24, 0x40, 0x5b, 0x5c, 0x5d, 0x5e, 0x60, 0x7b, 0x7c, 0x7d, 0x7e];
+
+/**
+ * The international character sets of ESC R n, as Epson's command reference tabulates them: the
+ * characters at the twelve positions, in their order.
+ */
+const nationalSets: Readonly<Record<number, string>> = {
+  0: "#$@[\\]^`{|}~", // USA
+  1: "#$à°ç§^`éùè¨", // France
+  2: "#$§ÄÖÜ^`äöüß", // Germany
+  3: "£$@[\\]^`{|}~", // United Kingdom
+  4: "#$@ÆØÅ^`æøå~", // Denmark I
+  5: "#¤ÉÄÖÅÜéäöåü", // Sweden
+  6: "#$@°\\é^ùàòèì", // Italy
+  7: "₧$@¡Ñ¿^`¨ñ}~", // Spain I
+  8: "#$@[¥]^`{|}~", // Japan
+  9: "#¤ÉÆØÅÜéæøåü", // Norway
+  10: "#$ÉÆØÅÜéæøåü", // Denmark II
+  11: "#$á¡Ñ¿é`íñóú", // Spain II
+  12: "#$á¡Ñ¿éüíñóú", // Latin America
+  13: "#$@[₩]^`{|}~", // Korea
+  14: "#$ŽŠĐĆČžšđćč", // Slovenia / Croatia
+  15: "#¥@[\\]^`{|}~", // China
+  16: "#₫@[\\]^`{|}~", // Vietnam
+};
+
+export const knownInternationalSet = (n: number) => nationalSets[n] !== undefined;
+
+/** What `byte` prints in international set `n`, or undefined where the code page decides. */
+export function nationalCharacter(n: number, byte: number): string | undefined {
+  const at = nationalPositions.indexOf(byte);
+  if (n === 0 || at < 0) return undefined;
+  return [...(nationalSets[n] ?? "")][at];
+}

@@ -4,7 +4,6 @@
  * its commands out: text and characters, graphics and images, barcodes and 2D codes, paper and
  * cuts. Commands that change nothing on paper are skipped by their length.
  */
-import { characterOf } from "./code_pages";
 import type { CommandName } from "./command_table";
 import { hex, readItem } from "./command_reader";
 import { imageCommands } from "./image_commands";
@@ -29,8 +28,42 @@ const handlers: Partial<Record<CommandName, CommandHandler>> = {
   ...paperCommands,
 };
 
+/** The ASCII names of the control bytes below 0x20 that reach the printer as no command. */
+const controlNames = (
+  "NUL SOH STX ETX EOT ENQ ACK BEL BS HT LF VT FF CR SO SI " +
+  "DLE DC1 DC2 DC3 DC4 NAK SYN ETB CAN EM SUB ESC FS GS RS US"
+).split(" ");
+
+/** A byte below 0x20 that starts no command: the printer ignores it, and the drawing says so. */
+function noteControlByte(printer: Printer, byte: number): void {
+  printer.note(
+    byte === 0 ? "info" : "fault",
+    `Byte ${hex(byte)} (${controlNames[byte]}) is no command: the printer ignores it.`,
+  );
+}
+
+/**
+ * ESC 4 takes no parameter, yet some encoders send ESC 4 0 for "italic off" and ESC 4 1 for
+ * "italic on". Says what the printer does with the byte after it, and tells whether it did.
+ */
+function noteItalicParameter(printer: Printer, next: number | undefined): boolean {
+  if (next !== 0x00 && next !== 0x01 && next !== 0x30 && next !== 0x31) return false;
+  const fate =
+    next < 0x20
+      ? `the byte ${hex(next)} after it is no command and is ignored`
+      : `the "${String.fromCharCode(next)}" after it prints as a character`;
+  const advice =
+    (next & 1) === 0
+      ? "ESC 4 0 does not switch italic off; ESC 5 does."
+      : "ESC 4 alone is italic on.";
+  printer.note("fault", `ESC 4 takes no parameter: it turns italic on, and ${fate}. ${advice}`);
+  return true;
+}
+
 function run(printer: Printer, bytes: Uint8Array): void {
   let at = 0;
+  /** Where a byte stands whose fate a note has told already. */
+  let explained = -1;
   while (at < bytes.length) {
     const item = readItem(bytes, at);
     switch (item.kind) {
@@ -41,10 +74,14 @@ function run(printer: Printer, bytes: Uint8Array): void {
         );
         return;
       case "character":
-        if (item.byte >= 0x20) printer.addCharacter(characterOf(printer.codepage, item.byte));
+        if (item.byte >= 0x20) printer.addCharacter(printer.characterFor(item.byte));
+        else if (at !== explained) noteControlByte(printer, item.byte);
         break;
       case "command":
         handlers[item.name]?.(printer, item.params);
+        if (item.name === "ESC 4" && noteItalicParameter(printer, bytes[item.next])) {
+          explained = item.next;
+        }
         break;
       case "unknownMember":
         printer.note("fault", `Unknown command ${item.name} was skipped by its length.`);
@@ -75,7 +112,7 @@ export function interpretEscPos(
     );
   }
   let marks = printer.marks;
-  let height = printer.y;
+  let height = printer.paperUsed();
   if (height > maxDrawnHeight) {
     printer.note(
       "fault",

@@ -14,6 +14,9 @@ const lineFeed = (printer: Printer) => printer.printLine(printer.lineFeedHeight(
 const openDrawer = (printer: Printer, m: number) =>
   printer.note("event", `drawer ${(m & 1) + 1} opened`);
 
+/** The GS V functions that leave the paper joined at one point. */
+const partialCutFunctions: ReadonlySet<number> = new Set([1, 49, 66, 98, 104]);
+
 export const paperCommands: Partial<Record<CommandName, CommandHandler>> = {
   LF: lineFeed,
   // Form feed prints the line in standard mode; carriage return is ignored while automatic line
@@ -36,20 +39,20 @@ export const paperCommands: Partial<Record<CommandName, CommandHandler>> = {
   },
   "GS V": (printer, params) => {
     const m = first(params);
+    const cut = partialCutFunctions.has(m) ? "partialOnePoint" : "full";
     if (feedingCutFunctions.has(m)) {
-      // Functions B, C and D feed by n dots before they cut; C and D feed back on their own.
-      printer.feed(params[1] as number);
-      printer.cut(m === 66 || m === 98 || m === 104);
+      // Functions B, C and D feed to the cutter and n dots more; D then feeds back to the cut.
+      printer.feedAndCut(cut, params[1] as number, m === 103 || m === 104);
       return;
     }
     if (m === 0 || m === 1 || m === 48 || m === 49) {
-      printer.cut(m === 1 || m === 49);
+      printer.cut(cut);
       return;
     }
     printer.note("fault", `GS V ${m} is no cut a printer knows; nothing was cut.`);
   },
-  "ESC i": (printer) => printer.cut(false),
-  "ESC m": (printer) => printer.cut(true),
+  "ESC i": (printer) => printer.cut("partialOnePoint"),
+  "ESC m": (printer) => printer.cut("partialThreePoints"),
   "ESC p": (printer, params) => openDrawer(printer, first(params)),
   "DLE DC4": (printer, params) => {
     if (first(params) === 1) openDrawer(printer, params[1] as number);

@@ -4,8 +4,16 @@
  * through the few operations here.
  */
 import { croppedTo, toBase64, type Bitmap } from "./bitmaps";
-import type { Codepage } from "./code_pages";
-import type { FontName, ReceiptMark, ReceiptNote, TextMark } from "./receipt_drawing";
+import { characterOf, nationalCharacter, type Codepage } from "./code_pages";
+import {
+  fontCells,
+  leavesInk,
+  type CutKind,
+  type FontName,
+  type ReceiptMark,
+  type ReceiptNote,
+  type TextMark,
+} from "./receipt_drawing";
 import type { Pdf417Options } from "./symbols";
 
 export interface PaperOptions {
@@ -22,13 +30,17 @@ export class PrinterMemory {
   nvBitImages: readonly Bitmap[] = [];
 }
 
-export const fontCells: Readonly<Record<FontName, { width: number; height: number }>> = {
-  A: { width: 12, height: 24 },
-  B: { width: 9, height: 17 },
-  C: { width: 9, height: 17 },
-};
+export { fontCells };
 
 export const defaultLineSpacing = 30;
+
+/**
+ * How far the auto-cutter's blade sits above the print line, in dots (8 a millimetre): about
+ * 15 mm on an Epson TM-T88III ("Printing and Cutting Positions" in its specification). What is
+ * printed in the last 15 mm before a cut is still below the blade when it cuts.
+ */
+export const cutterDistance = 120;
+const dotsPerMm = 8;
 const defaultTabColumns = 8;
 
 export type Align = "left" | "center" | "right";
@@ -104,6 +116,8 @@ export class Printer {
   lineSpacing!: number;
   charSpacing!: number;
   codepage!: Codepage;
+  /** ESC R n: the national set that replaces twelve ASCII characters. */
+  internationalSet!: number;
   leftMargin!: number;
   areaWidth!: number;
   tabStops!: number[] | null;
@@ -118,6 +132,8 @@ export class Printer {
   private line: LineItem[] = [];
   lineX = 0;
   private lineAlign: Align = "left";
+  /** Where the paper stood after the last cut that fed to the cutter, or null. */
+  private paperAfterFeedingCut: number | null = null;
 
   constructor(
     readonly paper: PaperOptions,
@@ -133,6 +149,7 @@ export class Printer {
     this.lineSpacing = defaultLineSpacing;
     this.charSpacing = 0;
     this.codepage = "cp437";
+    this.internationalSet = 0;
     this.leftMargin = 0;
     this.areaWidth = this.paper.widthDots;
     this.tabStops = null;
@@ -159,6 +176,19 @@ export class Printer {
 
   allNotes(): ReceiptNote[] {
     return [...this.notes.values()];
+  }
+
+  /** The character a byte from 0x20 up prints with the selected code page and national set. */
+  characterFor(byte: number): string {
+    return nationalCharacter(this.internationalSet, byte) ?? characterOf(this.codepage, byte);
+  }
+
+  /**
+   * The print area's width: what GS W set, limited to the paper right of the left margin, as the
+   * printer limits it.
+   */
+  get printWidth(): number {
+    return Math.max(Math.min(this.areaWidth, this.paper.widthDots - this.leftMargin), 0);
   }
 
   get lineIsEmpty(): boolean {
@@ -196,11 +226,11 @@ export class Printer {
 
   /** Puts an item at the end of the line, printing the line first when the item would not fit. */
   private addToLine(item: LineItem): void {
-    if (this.line.length > 0 && this.lineX + itemWidth(item) > this.areaWidth) {
+    if (this.line.length > 0 && this.lineX + itemWidth(item) > this.printWidth) {
       this.printLine(this.lineFeedHeight());
     }
     if (this.line.length === 0) this.lineAlign = this.align;
-    if (this.lineX + itemWidth(item) > this.areaWidth) {
+    if (this.lineX + itemWidth(item) > this.printWidth) {
       this.note("info", "Something wider than the paper was cut at the paper's edge.");
     }
     this.line.push({ ...item, x: this.lineX });
@@ -213,11 +243,11 @@ export class Printer {
       this.tabStops ?? Array.from({ length: 32 }, (_, i) => (i + 1) * defaultTabColumns)
     ).map((column) => column * charAdvance);
     const stop = stops.find((position) => position > this.lineX);
-    if (stop !== undefined && stop <= this.areaWidth) this.moveTo(stop);
+    if (stop !== undefined && stop <= this.printWidth) this.moveTo(stop);
   }
 
   moveTo(x: number): void {
-    if (x < 0 || x > this.areaWidth) return;
+    if (x < 0 || x > this.printWidth) return;
     if (this.line.length === 0) this.lineAlign = this.align;
     this.lineX = x;
   }
@@ -244,7 +274,7 @@ export class Printer {
       const top = this.y + height - itemHeight(item);
       if (item.kind === "bitmap") {
         run = undefined;
-        this.pushBitmap(offset + item.x, top, croppedTo(item.bitmap, this.areaWidth - item.x));
+        this.pushBitmap(offset + item.x, top, croppedTo(item.bitmap, this.printWidth - item.x));
       } else if (run !== undefined && continues(run, item, offset)) {
         run = { ...run, text: run.text + item.char };
         this.marks[this.marks.length - 1] = run;
@@ -280,10 +310,10 @@ export class Printer {
   /** Prints an image or a symbol on its own, placed by the alignment, and feeds past it. */
   printBlock(bitmap: Bitmap): void {
     this.printPending();
-    if (bitmap.width > this.areaWidth) {
+    if (bitmap.width > this.printWidth) {
       this.note("info", "An image wider than the paper was cut at the paper's edge.");
     }
-    const shown = croppedTo(bitmap, this.areaWidth);
+    const shown = croppedTo(bitmap, this.printWidth);
     this.pushBitmap(this.leftMargin + this.alignOffset(this.align, shown.width), this.y, shown);
     this.y += shown.height;
   }
@@ -319,13 +349,60 @@ export class Printer {
     this.y += dots;
   }
 
-  cut(partial: boolean): void {
+  /**
+   * A cut where the paper stands (GS V 0 and 1, ESC i, ESC m): the blade cuts `cutterDistance`
+   * above the print line, so what was printed below it stays for the next receipt's top.
+   */
+  cut(cut: CutKind): void {
     this.printPending();
-    this.marks.push({ kind: "cut", y: this.y, partial });
+    const y = Math.max(this.y - cutterDistance, 0);
+    const below = this.marks.reduce(
+      (lowest, mark) =>
+        mark.kind === "cut" || (mark.kind === "text" && !leavesInk(mark))
+          ? lowest
+          : Math.max(lowest, mark.y + markHeight(mark)),
+      y,
+    );
+    if (below > y) {
+      const mm = Math.ceil((below - y) / dotsPerMm);
+      this.note(
+        "fault",
+        `The last ${mm} mm printed before a cut had not reached the cutter, which sits ` +
+          `${cutterDistance / dotsPerMm} mm above the print line: they print at the top of the ` +
+          `next receipt, below the cut. Feed ${mm} mm more before cutting (ESC J, ESC d), or cut ` +
+          "with GS V 65 or 66, which feed to the cutter first.",
+      );
+    }
+    this.marks.push({ kind: "cut", y, cut });
+  }
+
+  /**
+   * GS V 65, 66, 97, 98, 103 and 104: the paper is fed until the print line is `feed` dots past
+   * the cutter, and cut there. With `backToPrintLine` the paper then comes back so that printing
+   * starts at the cut.
+   */
+  feedAndCut(cut: CutKind, feed: number, backToPrintLine: boolean): void {
+    this.printPending();
+    const y = this.y + feed;
+    this.marks.push({ kind: "cut", y, cut });
+    this.y = backToPrintLine ? y : y + cutterDistance;
+    this.paperAfterFeedingCut = this.y;
+  }
+
+  /**
+   * How much paper the receipt took. After a cut that fed to the cutter, the blank paper below
+   * the blade is the next receipt's top: the receipt ends at the cut.
+   */
+  paperUsed(): number {
+    const last = this.marks[this.marks.length - 1];
+    if (this.paperAfterFeedingCut === this.y && this.lineIsEmpty && last?.kind === "cut") {
+      return last.y;
+    }
+    return this.y;
   }
 
   alignOffset(align: Align, width: number): number {
-    const room = Math.max(this.areaWidth - width, 0);
+    const room = Math.max(this.printWidth - width, 0);
     if (align === "center") return Math.floor(room / 2);
     if (align === "right") return room;
     return 0;
@@ -342,6 +419,10 @@ export class Printer {
       rows: toBase64(bitmap.rows),
     });
   }
+}
+
+function markHeight(mark: Exclude<ReceiptMark, { kind: "cut" }>): number {
+  return mark.kind === "text" ? mark.cellHeight : mark.height;
 }
 
 /** Whether a character joins the run before it: same style, same size, next cell. */

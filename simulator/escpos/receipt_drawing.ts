@@ -6,6 +6,13 @@
 
 export type FontName = "A" | "B" | "C";
 
+/** Each font's character cell in dots, before magnification. */
+export const fontCells: Readonly<Record<FontName, { width: number; height: number }>> = {
+  A: { width: 12, height: 24 },
+  B: { width: 9, height: 17 },
+  C: { width: 9, height: 17 },
+};
+
 /** A run of characters of one style, one cell per character. */
 export interface TextMark {
   readonly kind: "text";
@@ -25,6 +32,10 @@ export interface TextMark {
   readonly italic: boolean;
 }
 
+/** Whether a run of text puts any dot on the paper: spaces alone, plain, print nothing. */
+export const leavesInk = (mark: TextMark) =>
+  mark.inverted || mark.underline > 0 || mark.text.trim() !== "";
+
 /** Black and white dots, rows top to bottom, each row ceil(width / 8) bytes, high bit first. */
 export interface BitmapMark {
   readonly kind: "bitmap";
@@ -36,11 +47,21 @@ export interface BitmapMark {
   readonly rows: string;
 }
 
-/** Where the cutter cut the paper. */
+/** A full cut, or a partial cut that leaves the paper joined at one point or at three. */
+export type CutKind = "full" | "partialOnePoint" | "partialThreePoints";
+
+/** How the drawing labels each cut. */
+export const cutLabels: Readonly<Record<CutKind, string>> = {
+  full: "cut",
+  partialOnePoint: "partial cut (one point left uncut)",
+  partialThreePoints: "partial cut (three points left uncut)",
+};
+
+/** Where the cutter cut the paper: what lies below it is the next receipt's top. */
 export interface CutMark {
   readonly kind: "cut";
   readonly y: number;
-  readonly partial: boolean;
+  readonly cut: CutKind;
 }
 
 export type ReceiptMark = TextMark | BitmapMark | CutMark;
@@ -48,7 +69,8 @@ export type ReceiptMark = TextMark | BitmapMark | CutMark;
 /**
  * Something said about a receipt: an event of the printer (the cash drawer), something the
  * drawing leaves out or a printer does by itself, or a fault in the bytes (a malformed or
- * unknown command, a receipt too long to draw).
+ * unknown command, a stray control byte, lines cut off onto the next receipt, a receipt too
+ * long to draw).
  */
 export interface ReceiptNote {
   readonly kind: "event" | "info" | "fault";

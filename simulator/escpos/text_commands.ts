@@ -2,9 +2,9 @@
  * Text and characters: fonts, emphasis, underline, inversion, magnification, italic, spacing,
  * alignment, tabs, positions, margins and code pages.
  */
-import { epsonCodePage } from "./code_pages";
+import { epsonCodePage, knownInternationalSet } from "./code_pages";
 import type { CommandName } from "./command_table";
-import type { Align, CommandHandler, Printer } from "./printer";
+import { fontCells, type Align, type CommandHandler, type Printer } from "./printer";
 
 /** Many parameters count both as a number and as its ASCII digit ("1" is 0x31). */
 const digit = (n: number) => (n >= 0x30 && n <= 0x39 ? n - 0x30 : n);
@@ -19,6 +19,22 @@ function selectCodePage(printer: Printer, n: number): void {
   } else {
     printer.codepage = codepage;
   }
+}
+
+/**
+ * Notes when a width set by GS W and the left margin reach past the paper, where the printer
+ * stops the area. A margin under the default width, the paper's, narrows the area as expected.
+ */
+function notePrintAreaLimit(printer: Printer): void {
+  if (printer.leftMargin + printer.areaWidth <= printer.paper.widthDots) return;
+  if (printer.areaWidth === printer.paper.widthDots) return;
+  printer.note(
+    "info",
+    `The print area (GS L left margin ${printer.leftMargin} + GS W width ` +
+      `${printer.areaWidth} dots) reaches past the ${printer.paper.widthDots} dots of paper: ` +
+      `the printer limits it to the paper's edge, ${printer.printWidth} dots wide, and wraps ` +
+      "lines there.",
+  );
 }
 
 const alignments: readonly Align[] = ["left", "center", "right"];
@@ -88,10 +104,42 @@ export const textCommands: Partial<Record<CommandName, CommandHandler>> = {
     printer.style.inverted = (first(params) & 0x01) !== 0;
   },
   "GS L": (printer, params) => {
-    printer.leftMargin = Math.min(word(params), printer.paper.widthDots - 1);
+    const margin = word(params);
+    // The area keeps room for one character of font A, as the printer extends it to one.
+    const widest = printer.paper.widthDots - fontCells.A.width;
+    printer.leftMargin = Math.min(margin, widest);
+    if (margin > widest) {
+      printer.note(
+        "info",
+        `GS L set a left margin of ${margin} dots, past the ${printer.paper.widthDots} dots ` +
+          `of paper: the printer limits it to ${widest}, leaving room for one character.`,
+      );
+    }
+    notePrintAreaLimit(printer);
   },
   "GS W": (printer, params) => {
-    printer.areaWidth = word(params);
+    printer.areaWidth = Math.max(word(params), 1);
+    if (printer.areaWidth > printer.paper.widthDots - printer.leftMargin) {
+      printer.note(
+        "info",
+        `GS W set a print area of ${printer.areaWidth} dots` +
+          (printer.leftMargin > 0 ? ` after a left margin of ${printer.leftMargin}` : "") +
+          `, wider than the ${printer.paper.widthDots} dots of paper: the printer limits it to ` +
+          `the paper's edge, ${printer.printWidth} dots, and wraps lines there.`,
+      );
+    }
+  },
+  "ESC R": (printer, params) => {
+    const n = first(params);
+    if (knownInternationalSet(n)) {
+      printer.internationalSet = n;
+    } else {
+      printer.internationalSet = 0;
+      printer.note(
+        "info",
+        `International character set ${n} is not drawn; its twelve national characters are drawn as the USA set.`,
+      );
+    }
   },
   "FS &": (printer) => {
     printer.note("info", "Kanji mode is not drawn; its bytes print as single characters.");

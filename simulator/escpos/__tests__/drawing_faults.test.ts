@@ -3,20 +3,9 @@
  * it, and what the printer draws for them now.
  */
 import { interpretEscPos } from "../escpos_interpreter";
-import type { ReceiptDrawing, ReceiptMark } from "../receipt_drawing";
+import type { ReceiptDrawing } from "../receipt_drawing";
+import { described } from "../test_support/marks";
 import { bytes, ESC, FS, GS, LF, NUL } from "../test_support/bytes";
-
-/** A mark in a few words: what a reader of the receipt would see there. */
-function described(mark: ReceiptMark): string {
-  switch (mark.kind) {
-    case "text":
-      return `text "${mark.text}" at ${mark.x},${mark.y}${mark.italic ? " italic" : ""}`;
-    case "bitmap":
-      return `image ${mark.width}×${mark.height} at ${mark.x},${mark.y}`;
-    case "cut":
-      return `${mark.partial ? "partial cut" : "cut"} at ${mark.y}`;
-  }
-}
 
 const drawn = (drawing: ReceiptDrawing) => ({
   marks: drawing.marks.map(described),
@@ -31,18 +20,6 @@ const storedGraphics = [0x30, 0x70, 0x30, 1, 1, 0x31, 8, 0, 2, 0, 0xff, 0x81];
 
 describe("what the printer draws", () => {
   it.each([
-    [
-      "a cut at the very end, with no feed after it",
-      bytes("a", LF, GS, 0x56, 0),
-      ['text "a" at 0,0', "cut at 30"],
-      30,
-    ],
-    [
-      "a partial cut at the very end",
-      bytes("a", LF, GS, 0x56, 1),
-      ['text "a" at 0,0', "partial cut at 30"],
-      30,
-    ],
     ["a feed and cut", bytes("a", LF, GS, 0x56, 65, 20), ['text "a" at 0,0', "cut at 50"], 50],
     [
       "GS ( L graphics stored in the buffer, then printed",

@@ -157,12 +157,17 @@ describe("feeds and cuts", () => {
     expect(interpretEscPos(input).height).toBe(height);
   });
 
-  it("marks full and partial cuts where the paper is", () => {
-    const drawing = interpretEscPos(bytes("a", LF, GS, 0x56, 0, "b", LF, GS, 0x56, 1));
+  it("marks a plain cut at the cutter, above the print line, and a feeding cut past it", () => {
+    // "a", 120 dots fed past the cutter, a full cut; "b", GS V 66 0 feeds to the cutter first.
+    const drawing = interpretEscPos(
+      bytes("a", LF, ESC, 0x4a, 120, GS, 0x56, 0, "b", LF, GS, 0x56, 66, 0),
+    );
     expect(drawing.marks.filter((mark) => mark.kind === "cut")).toEqual([
-      { kind: "cut", y: 30, partial: false },
-      { kind: "cut", y: 60, partial: true },
+      { kind: "cut", y: 30, cut: "full" },
+      { kind: "cut", y: 180, cut: "partialOnePoint" },
     ]);
+    expect(drawing.height).toBe(180);
+    expect(drawing.notes).toEqual([]);
   });
 });
 
@@ -226,12 +231,12 @@ describe("the demo POS page's receipts", () => {
     expect(lines).toContainEqual(expect.stringMatching(/^TOTAL +19\.40 €$/));
     // The logo, the barcode and the QR code, then the final cut.
     expect(drawing.marks.filter((mark) => mark.kind === "bitmap")).toHaveLength(3);
-    expect(drawing.marks.at(-1)).toMatchObject({ kind: "cut", partial: false });
+    expect(drawing.marks.at(-1)).toMatchObject({ kind: "cut", cut: "full" });
   });
 
   it("end a kitchen ticket with a partial cut", () => {
     const drawing = interpretEscPos(kitchenTicket(order));
-    expect(drawing.marks.at(-1)).toMatchObject({ kind: "cut", partial: true });
+    expect(drawing.marks.at(-1)).toMatchObject({ kind: "cut", cut: "partialOnePoint" });
     expect(drawing.notes).toEqual([]);
   });
 });
