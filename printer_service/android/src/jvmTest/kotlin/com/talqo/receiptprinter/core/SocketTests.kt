@@ -105,8 +105,10 @@ val wedgeCases: List<TestCase> = wedges.flatMap { wedge ->
       // The wedged call returns at last: the thread given up writes nothing more.
       val printedBefore = wedged.printed.size
       wedged.resume()
-      Thread.sleep(100)
+      val returnBy = nowMs() + 1_000
+      while (wedged.blockedCalls > 0 && nowMs() < returnBy) Thread.sleep(5)
       assertEquals(0, wedged.blockedCalls, "the wedged call returned")
+      Thread.sleep(50) // time for a write that should not come
       assertEquals(0, wedged.writesAfterClose, "writes after the given-up link was closed")
       assertTrue(wedged.printed.size <= 3_000 && wedged.printed.size >= printedBefore, "bytes printed")
       service.stop()
