@@ -6,7 +6,9 @@
 # 2. compiles every Kotlin file of the module with -Werror against stubs of exactly the Android
 #    and Expo members it uses (printer_service/android/compile_check/), together with the lines
 #    our patch changes in react-native-webview (its Java with javac, its Kotlin with kotlinc);
-# 3. checks that the patch's trusted host is the app's posHost.
+# 3. checks that the app knows exactly the failure codes of the core's FailureCode, their one
+#    source, as the compiled core lists them;
+# 4. checks that the patch's trusted host is the app's posHost.
 #
 # Usage: scripts/test_native.sh          the checks above
 #        scripts/test_native.sh --bench  the core's bench (compiles the core first if needed)
@@ -58,6 +60,16 @@ compile_core
 echo "native: running the core's tests"
 timeout 300 java -cp "$out/core:$runtime" com.talqo.receiptprinter.core.TestRunnerKt
 
+# The app's table of failure codes holds exactly the core's, the one list of them.
+core_codes="$(java -cp "$out/core:$runtime" com.talqo.receiptprinter.core.WireCodesKt | sort)"
+app_codes="$(node --import tsx -e '
+console.log(require("./printer_service/src/printer_errors.ts").NATIVE_ERROR_CODES.join("\n"));
+' | sort)"
+[[ -n "$core_codes" && "$core_codes" == "$app_codes" ]] ||
+  fail "the app's failure codes (printer_errors.ts) differ from the core's FailureCode:
+$(diff <(echo "$app_codes") <(echo "$core_codes") || true)"
+echo "native: the app knows exactly the core's $(wc -l <<<"$core_codes") failure codes"
+
 # The lines the patch changes, cut out of the patched sources into skeletons of their classes.
 echo "native: compile check of the module and of the patched web view lines"
 generated="$out/check/src"
@@ -65,13 +77,17 @@ rm -rf "$out/check"
 mkdir -p "$generated"
 
 fill() { # template, placeholder, file with the text to put in its place
-  python3 - "$@" <<'PY'
-import sys
-template, placeholder, text = sys.argv[1], sys.argv[2], open(sys.argv[3]).read()
-source = open(template).read()
-assert placeholder in source, placeholder
-sys.stdout.write(source.replace(placeholder, text.rstrip("\n")))
-PY
+  node -e '
+const fs = require("node:fs");
+const [template, placeholder, textFile] = process.argv.slice(1);
+const source = fs.readFileSync(template, "utf8");
+if (!source.includes(placeholder)) {
+  console.error(`FAIL: no ${placeholder} in ${template}`);
+  process.exit(1);
+}
+const text = fs.readFileSync(textFile, "utf8").replace(/\n+$/, "");
+process.stdout.write(source.split(placeholder).join(text));
+' "$@"
 }
 
 grep -E '^import (androidx\.annotation|androidx\.webkit|android\.text|java\.util)\.|^import android\.webkit\.WebView;' \
@@ -101,12 +117,6 @@ javac --release 17 -Xlint:all -Werror -d "$out/check/java" "${java_sources[@]}"
 
 mapfile -t kotlin_sources < <(find "$module/src/main" "$stubs/kotlin" "$generated" -name '*.kt' | sort)
 "${kotlinc[@]}" -cp "$out/check/java" -d "$out/check/kotlin" "${kotlin_sources[@]}"
-
-# Every code of the core crosses to the app as a coded exception that carries it.
-while read -r code; do
-  grep -q "CodedException(\"$code\"" "$module/src/main/java/com/talqo/receiptprinter/ReceiptPrinterExceptions.kt" ||
-    fail "no coded exception carries the core's $code"
-done < <(sed -n 's/^ *[A-Z_]*("\(ERR_[A-Z_]*\)", .*/\1/p' "$core/PrinterFailure.kt")
 
 # Only the trusted site's frames get the document-start script.
 pos_host="$(sed -n 's/^export const posHost = "\([^"]*\)";$/\1/p' talqo_pos_mobile/site.ts)"

@@ -1,10 +1,5 @@
-import { readFileSync } from "fs";
-import { join } from "path";
-
 import { createPrinterService, PlatformError } from "..";
-import { NATIVE_MODULE_NAME } from "../src/channel_name";
 import { PrinterFailure } from "../src/in_memory_printer_service";
-import { NATIVE_ERROR_CODES } from "../src/native_types";
 
 /** How Expo hands a native CodedException to JavaScript: the code kept, the message decorated. */
 const nativeRejection = (code: string) => new PrinterFailure(code, "print", code);
@@ -99,28 +94,5 @@ describe("a missing service", () => {
     expect(error).toBeInstanceOf(Error);
     expect(error).not.toBeInstanceOf(PlatformError);
     expect((error as Error).message).toContain(method);
-  });
-});
-
-describe("agreement with the native module", () => {
-  const kotlinDir = join(__dirname, "../android/src/main/java/com/talqo/receiptprinter");
-
-  it("names the module as the Kotlin side registers it", () => {
-    const module = readFileSync(join(kotlinDir, "ReceiptPrinterModule.kt"), "utf8");
-    expect(NATIVE_MODULE_NAME).toBe("TalqoReceiptPrinter");
-    expect(module).toContain(`Name("${NATIVE_MODULE_NAME}")`);
-  });
-
-  it("knows exactly the codes the Kotlin exceptions carry", () => {
-    const exceptions = readFileSync(join(kotlinDir, "ReceiptPrinterExceptions.kt"), "utf8");
-    const classes = [
-      ...exceptions.matchAll(/class (\w+)Exception\b(?:\([^)]*\))?\s*:\s*CodedException\("(\w+)"/g),
-    ];
-    const codes = classes.map(([, , code]) => code);
-    expect([...codes].sort()).toEqual([...NATIVE_ERROR_CODES].sort());
-    // Each code matches its class name too, so a reader finds one from the other.
-    for (const [, name, code] of classes) {
-      expect(code).toBe("ERR_" + (name ?? "").replace(/(.)([A-Z])/g, "$1_$2").toUpperCase());
-    }
   });
 });

@@ -20,24 +20,18 @@
  *   every byte went out, and rejects on any failure.
  *
  * Failures reject with an Error (or a plain object) carrying a string `code`, one of
- * `NATIVE_ERROR_CODES` below, and a `message`. The message is for logs only: Expo decorates it
- * ("Call to function ... has been rejected. → Caused by: ..."), so the app chooses the cashier's
- * text by `code` alone. Any other code counts as an unexplained printer failure (the app falls
- * back to its generic text); a rejection without a string `code` counts as a fault of the app,
- * not of the printer.
+ * `NATIVE_ERROR_CODES` (printer_errors.ts; each code's meaning is in the native core's
+ * `FailureCode`, their one source), and a `message`. The message is for logs only: Expo decorates
+ * it ("Call to function ... has been rejected. → Caused by: ..."), so the app chooses the
+ * cashier's text by `code` alone. Any other code counts as an unexplained printer failure (the
+ * app falls back to its generic text); a rejection without a string `code` counts as a fault of
+ * the app, not of the printer. "ERR_INVALID_PRINTER_ENTRY" (selectPrinter: `address` is no
+ * Bluetooth address) is the caller's fault; every other code is a printer or Bluetooth failure.
  *
- * | code                        | when                                                    |
- * |-----------------------------|---------------------------------------------------------|
- * | "ERR_PERMISSION_DENIED"     | pairedPrinters, print: "Nearby devices" was refused     |
- * | "ERR_BLUETOOTH_UNAVAILABLE" | pairedPrinters, print: the device has no Bluetooth      |
- * | "ERR_BLUETOOTH_OFF"         | pairedPrinters, print: Bluetooth is switched off        |
- * | "ERR_PRINTER_NOT_SELECTED"  | print: no printer was ever chosen                       |
- * | "ERR_PRINTER_NOT_PAIRED"    | print: the chosen printer is no longer paired           |
- * | "ERR_PRINTER_UNREACHABLE"   | print: connecting failed or timed out (off, too far)    |
- * | "ERR_CONNECTION_LOST"       | print: the connection broke or stalled while sending    |
- * | "ERR_INVALID_PRINTER_ENTRY" | selectPrinter: `address` is no Bluetooth address        |
- * | "ERR_SELECTION_NOT_SAVED"   | selectPrinter: the choice could not be stored           |
- * | "ERR_SERVICE_STOPPED"       | any call: the app is going away, the service has stopped |
+ * `print` fails with "ERR_PRINTER_UNREACHABLE" when connecting failed or timed out, and with
+ * "ERR_CONNECTION_LOST" when the connection broke or stalled while sending, whatever the
+ * Bluetooth stack threw; with "ERR_BLUETOOTH_OFF" instead when Bluetooth was switched off
+ * meanwhile; and with "ERR_PERMISSION_DENIED" when the permission was revoked.
  *
  * When several faults hold at once, a call fails with the first of its checks, in this order:
  *
@@ -61,21 +55,7 @@
 
 import type { PrinterEntry } from "./printer_types";
 
-/** The error codes of the native printer service. */
-export const NATIVE_ERROR_CODES = [
-  "ERR_BLUETOOTH_UNAVAILABLE",
-  "ERR_BLUETOOTH_OFF",
-  "ERR_PERMISSION_DENIED",
-  "ERR_PRINTER_NOT_SELECTED",
-  "ERR_PRINTER_NOT_PAIRED",
-  "ERR_PRINTER_UNREACHABLE",
-  "ERR_CONNECTION_LOST",
-  "ERR_INVALID_PRINTER_ENTRY",
-  "ERR_SELECTION_NOT_SAVED",
-  "ERR_SERVICE_STOPPED",
-] as const;
-
-export type NativeErrorCode = (typeof NATIVE_ERROR_CODES)[number];
+export type { NativeErrorCode } from "./printer_errors";
 
 /** The argument of "print". */
 export interface NativePrintJob {

@@ -1,11 +1,14 @@
 import { PlatformError } from "../../platform/platform_error";
-import type { NativeErrorCode } from "./native_types";
 
-/** Failure codes that mean the printer or Bluetooth failed; each has a text the cashier can act on. */
-export type PrinterFailureCode = Exclude<NativeErrorCode, "ERR_INVALID_PRINTER_ENTRY">;
-
-/** The cashier's text for each printer failure. The print flow adds its own advice after it. */
-export const PRINTER_FAILURE_TEXTS: Readonly<Record<PrinterFailureCode, string>> = {
+/**
+ * The cashier's text for each failure code of the native printer service that means the printer
+ * or Bluetooth failed. The print flow adds its own advice after it.
+ *
+ * The codes themselves come from the native core's `FailureCode` (Kotlin), their one source; the
+ * native test (scripts/test_native.sh) checks that `NATIVE_ERROR_CODES` holds exactly those, so
+ * a new code needs its text here and nothing else on this side.
+ */
+export const PRINTER_FAILURE_TEXTS = {
   ERR_BLUETOOTH_UNAVAILABLE: "This device has no Bluetooth.",
   ERR_BLUETOOTH_OFF: "Bluetooth is off. Turn it on and try again.",
   ERR_PERMISSION_DENIED: "Allow Talqo to use Nearby devices in Android settings.",
@@ -15,7 +18,21 @@ export const PRINTER_FAILURE_TEXTS: Readonly<Record<PrinterFailureCode, string>>
   ERR_CONNECTION_LOST: "The connection to the printer was lost.",
   ERR_SELECTION_NOT_SAVED: "The printer choice could not be saved. Try again.",
   ERR_SERVICE_STOPPED: "The printer service stopped. Try again.",
-};
+} as const satisfies Readonly<Record<`ERR_${string}`, string>>;
+
+/** Failure codes that mean the printer or Bluetooth failed; each has a text the cashier can act on. */
+export type PrinterFailureCode = keyof typeof PRINTER_FAILURE_TEXTS;
+
+/** The code of a printer entry the service refused: a fault of the caller, not of the printer. */
+const INVALID_PRINTER_ENTRY = "ERR_INVALID_PRINTER_ENTRY";
+
+/** Every failure code of the native printer service. */
+export type NativeErrorCode = PrinterFailureCode | typeof INVALID_PRINTER_ENTRY;
+
+export const NATIVE_ERROR_CODES: readonly NativeErrorCode[] = [
+  ...(Object.keys(PRINTER_FAILURE_TEXTS) as PrinterFailureCode[]),
+  INVALID_PRINTER_ENTRY,
+];
 
 /**
  * Turns what a native call rejected with into the app's error kinds. A failure with a code is
@@ -26,7 +43,7 @@ export const PRINTER_FAILURE_TEXTS: Readonly<Record<PrinterFailureCode, string>>
 export function toAppError(failure: unknown): unknown {
   const code = codeOf(failure);
   if (code === undefined) return failure;
-  if (code === "ERR_INVALID_PRINTER_ENTRY") {
+  if (code === INVALID_PRINTER_ENTRY) {
     return new TypeError("Printer entry has no valid Bluetooth address");
   }
   return new PlatformError(isPrinterFailureCode(code) ? PRINTER_FAILURE_TEXTS[code] : undefined);

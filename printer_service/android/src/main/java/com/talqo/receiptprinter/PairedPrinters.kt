@@ -44,6 +44,12 @@ internal class AndroidBluetoothPrinters(private val context: () -> Context) : Bl
     )
   }
 
+  override fun isSwitchedOff(): Boolean = try {
+    context().getSystemService(BluetoothManager::class.java)?.adapter?.isEnabled == false
+  } catch (_: RuntimeException) {
+    false // no answer: the failure stays as it was reported
+  }
+
   private fun enabledAdapter(): BluetoothAdapter {
     val adapter = context().getSystemService(BluetoothManager::class.java)?.adapter
       ?: throw PrinterFailure(FailureCode.BLUETOOTH_UNAVAILABLE)

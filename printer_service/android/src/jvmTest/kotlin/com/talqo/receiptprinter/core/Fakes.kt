@@ -15,10 +15,12 @@ import kotlin.test.fail
 val fastTimings = PrinterTimings(
   connectDeadlineMs = 300,
   stepLimitMs = 200,
+  wedgeGraceMs = 60,
   chunkBytes = 64,
-  drainBaseMs = 40,
-  drainBytesPerMs = 1_000_000,
-  drainMaxMs = 40,
+  slowestPrinterBytesPerSecond = 10_000,
+  flushEveryBytes = 1_000,
+  stackBufferBytes = 2_000,
+  drainBaseMs = 20,
 )
 
 fun nowMs(): Long = System.nanoTime() / 1_000_000
@@ -39,6 +41,9 @@ sealed interface Step {
 
   /** Blocks until [release] opens, whether the link is closed or the thread interrupted. */
   data class Hang(val release: CountDownLatch) : Step
+
+  /** Throws [error] at once, as a stack that is being torn down does. */
+  data class Throw(val error: RuntimeException) : Step
 
   /** Waits the given time, then does as [then] says. */
   data class After(val ms: Long, val then: Step) : Step
@@ -118,6 +123,7 @@ class FakeLink(
       }
       Step.SucceedOnClose -> closed.await()
       is Step.Hang -> awaitUninterruptibly(step.release)
+      is Step.Throw -> throw step.error
       is Step.After -> {
         Thread.sleep(step.ms)
         perform(step.then)
@@ -157,6 +163,11 @@ class FakeBluetooth(
 
   @Volatile
   var failure: PrinterFailure? = null
+
+  @Volatile
+  var switchedOff = false
+
+  override fun isSwitchedOff(): Boolean = switchedOff
 
   override fun pairedDevices(): Collection<PairedDevice> {
     threads += Thread.currentThread().name

@@ -19,6 +19,9 @@ private class SendFault(
 private const val SIZE = 20 * 64 + 17
 private val stepLimit = fastTimings.stepLimitMs
 
+/** Where the first flush comes: after the write that brings the bytes sent to a flush's worth. */
+private val flushedAt = (fastTimings.flushEveryBytes + chunk - 1) / chunk * chunk
+
 private val faults = listOf(
   SendFault(
     "a write stalls mid-receipt",
@@ -32,7 +35,7 @@ private val faults = listOf(
     bytesArrived = 5 * chunk,
     withinMs = 150,
   ),
-  SendFault("the flush stalls", flush = Step.Stall, bytesArrived = SIZE, withinMs = stepLimit + 150),
+  SendFault("the flush stalls", flush = Step.Stall, bytesArrived = flushedAt, withinMs = stepLimit + 150),
   SendFault(
     "a write returns just as its alarm closes the link",
     writeAt = { if (it == 2) Step.SucceedOnClose else Step.Succeed },
@@ -62,7 +65,7 @@ private val faultCases = faults.map { fault ->
 }
 
 val sendCases: List<TestCase> = faultCases + listOf(
-  TestCase("send: every byte arrives in order, in small writes, then the flush, the drain and the close") {
+  TestCase("send: every byte arrives in order, in small writes, a flush every few, the last flush, the drain, the close") {
     val log = EventLog()
     val link = FakeLink("printer", log)
     val (service, _, _) = serviceWith({ PrinterEndpoint({ link }, { link }) })
@@ -74,11 +77,16 @@ val sendCases: List<TestCase> = faultCases + listOf(
 
     assertBytes(bytes, link.bytes)
     assertTrue(link.chunkSizes.all { it in 1..chunk }, "writes of at most $chunk bytes: ${link.chunkSizes}")
-    assertEquals(listOf("connect") + List(link.chunkSizes.size) { "write" } + listOf("flush", "close"), log.of("printer"))
-    val flushedAt = log.events.single { it.what == "flush" }.atMs
-    val closedAt = log.events.single { it.what == "close" }.atMs
-    val drain = fastTimings.drainMs(SIZE)
-    assertTrue(closedAt - flushedAt >= drain - 1, "closed ${closedAt - flushedAt} ms after the flush, drain is $drain ms")
+    val writesBeforeFlush = flushedAt / chunk
+    assertEquals(
+      listOf("connect") + List(writesBeforeFlush) { "write" } + "flush" +
+        List(link.chunkSizes.size - writesBeforeFlush) { "write" } + listOf("flush", "close"),
+      log.of("printer"),
+    )
+    val flushedAtMs = log.events.last { it.what == "flush" }.atMs
+    val closedAtMs = log.events.single { it.what == "close" }.atMs
+    val drain = fastTimings.drainBaseMs
+    assertTrue(closedAtMs - flushedAtMs >= drain - 1, "closed ${closedAtMs - flushedAtMs} ms after the flush, drain is $drain ms")
     assertFalse(link.usedAfterClose, "nothing is written after close")
     service.stop()
   },
@@ -110,14 +118,14 @@ val sendCases: List<TestCase> = faultCases + listOf(
 
 val watchdogCases: List<TestCase> = listOf(
   TestCase("watchdog: a step that returns after its alarm closed the link has timed out") {
-    val watchdog = Watchdog("test watchdog")
+    val watchdog = Watchdog("test watchdog", graceMs = 50)
     val link = FakeLink("printer", connect = Step.SucceedOnClose)
     val outcome = runCatching { watchdog.guard(link, 30) { link.connect() } }
     assertTrue(outcome.exceptionOrNull() is StepTimedOut, "got $outcome")
     watchdog.stop()
   },
   TestCase("watchdog: an overrunning step is cut at its limit") {
-    val watchdog = Watchdog("test watchdog")
+    val watchdog = Watchdog("test watchdog", graceMs = 50)
     val link = FakeLink("printer", connect = Step.Stall)
     val took = timed {
       val outcome = runCatching { watchdog.guard(link, 50) { link.connect() } }
@@ -127,7 +135,7 @@ val watchdogCases: List<TestCase> = listOf(
     watchdog.stop()
   },
   TestCase("watchdog: cancelled alarms leave the queue, none piles up over many writes") {
-    val watchdog = Watchdog("test watchdog")
+    val watchdog = Watchdog("test watchdog", graceMs = 50)
     val link = FakeLink("printer")
     repeat(1_000) { watchdog.guard(link, 10_000) { link.write(ByteArray(1), 0, 1) } }
     assertEquals(0, watchdog.pendingAlarms, "alarms still queued")

@@ -164,7 +164,7 @@ val serviceCases: List<TestCase> = failureCases + listOf(
   },
   TestCase("stop: a print in its drain is rejected at once, not after the drain") {
     val link = FakeLink("printer")
-    val timings = fastTimings.copy(drainBaseMs = 60_000, drainMaxMs = 60_000)
+    val timings = fastTimings.copy(drainBaseMs = 60_000)
     val (service, _, _) = serviceWith({ PrinterEndpoint({ link }, { link }) }, timings = timings)
     val running = FutureReply().also { service.print(receipt(10), it) }
     while (link.bytes.size < 10) Thread.sleep(5)

@@ -11,6 +11,12 @@ interface BluetoothPrinters {
 
   /** The ways to the bonded printer at [address], with any running discovery stopped. */
   fun endpoint(address: String): PrinterEndpoint
+
+  /**
+   * Whether Bluetooth is switched off, or being switched off, right now. Asked after a printer
+   * could not be reached or a connection broke, which is how switching it off shows on a socket.
+   */
+  fun isSwitchedOff(): Boolean
 }
 
 /** Where the chosen printer is remembered across app starts. */

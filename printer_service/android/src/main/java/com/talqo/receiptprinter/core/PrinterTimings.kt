@@ -3,6 +3,11 @@ package com.talqo.receiptprinter.core
 /**
  * Every time limit and pace of the printer service. The defaults are the device's; tests pass
  * a few milliseconds.
+ *
+ * The slowest printer supported is a 9600-baud serial printer behind its Bluetooth module:
+ * 9600 baud with a start and a stop bit per byte is 960 bytes per second. Cheap receipt printers
+ * still ship with that rate, and nothing common is slower. Every wait below is sized so that
+ * such a printer, while healthy, never runs into it.
  */
 data class PrinterTimings(
   /**
@@ -11,13 +16,15 @@ data class PrinterTimings(
    * waits much longer than it, however the two attempts fail.
    */
   val connectDeadlineMs: Long = 8_000,
-  /** The longest one write, or the flush, may block before the connection counts as lost. */
+  /** The longest one write, or one flush, may block before the connection counts as lost. */
   val stepLimitMs: Long = 10_000,
   /**
-   * Bytes per write. Small, so that one write takes a fraction of [stepLimitMs] even at the pace
-   * of the slowest printer (512 bytes at 1 KB/s is half a second): the watchdog then acts on a
-   * stall between writes, and a healthy but slow printer never trips it.
+   * How long a step may go on after its alarm closed its link. A stack that does not abort a
+   * blocked call on close (or whose close throws) leaves the step blocked; once this has passed
+   * the call is answered with its failure and the service goes on without that thread.
    */
+  val wedgeGraceMs: Long = 1_000,
+  /** Bytes per write. Small, so that one write blocks a fraction of [stepLimitMs] at most. */
   val chunkBytes: Int = 512,
   /**
    * The highest average rate of the write loop in bytes per second, or null for none.
@@ -31,21 +38,57 @@ data class PrinterTimings(
    * parameter for a printer model that is found to lose bytes without it.
    */
   val rateCeilingBytesPerSecond: Int? = null,
+  /** The rate of the slowest printer supported, in bytes per second (see above). */
+  val slowestPrinterBytesPerSecond: Int = 960,
   /**
-   * The wait between the flush and the close, which gives the stack time to hand the last bytes
-   * to the printer: closing right after the flush can cut off the end of a receipt. It grows
-   * with the receipt, from [drainBaseMs] by one millisecond per [drainBytesPerMs] bytes, up to
-   * [drainMaxMs].
+   * Bytes written between two flushes. A flush waits until the socket's send queue is empty,
+   * and that queue can hold far more than a slow printer takes within [stepLimitMs] (tens of
+   * kilobytes); flushing this often keeps what one flush waits for within what the slowest
+   * printer takes in well under that limit.
    */
+  val flushEveryBytes: Int = 4_096,
+  /**
+   * The most the Bluetooth stack may still hold, past the socket's send queue, once a flush has
+   * returned: the flush only waits for the queue, and closing throws away what the printer has
+   * not yet taken. The drain before the close waits for this much at the printer's rate.
+   */
+  val stackBufferBytes: Int = 8_192,
+  /** Added to every drain, for the printer's module to pass on the last bytes it got. */
   val drainBaseMs: Long = 150,
-  val drainBytesPerMs: Int = 20,
-  val drainMaxMs: Long = 3_000,
 ) {
   init {
-    require(connectDeadlineMs > 0 && stepLimitMs > 0 && chunkBytes > 0 && drainBytesPerMs > 0)
+    require(connectDeadlineMs > 0 && stepLimitMs > 0 && wedgeGraceMs > 0 && chunkBytes > 0)
     require(rateCeilingBytesPerSecond == null || rateCeilingBytesPerSecond > 0)
+    require(slowestPrinterBytesPerSecond > 0 && stackBufferBytes >= 0 && drainBaseMs >= 0)
+    require(flushEveryBytes >= chunkBytes) { "a flush every $flushEveryBytes bytes, writes of $chunkBytes" }
+    require(msAtSlowest(flushEveryBytes) <= stepLimitMs / 2) {
+      "one flush may wait for $flushEveryBytes bytes, more than the slowest printer takes in half of $stepLimitMs ms"
+    }
   }
 
-  /** How long to wait before closing after a receipt of [size] bytes. */
-  fun drainMs(size: Int): Long = (drainBaseMs + size / drainBytesPerMs).coerceAtMost(drainMaxMs)
+  /**
+   * How long to wait between the last flush and the close, after a receipt of [size] bytes whose
+   * writes and flushes took [sendingMs]. What the stack may still hold is the lesser of the
+   * receipt and [stackBufferBytes]. The printer's rate is at least the slowest supported, and at
+   * least what the send shows: by the last flush it had taken all but what the stack may hold.
+   */
+  fun drainMs(size: Int, sendingMs: Long): Long {
+    val held = minOf(size, stackBufferBytes).toLong()
+    val taken = (size - stackBufferBytes).toLong()
+    val shownRate = if (taken > 0 && sendingMs > 0) taken * MS_PER_SECOND / sendingMs else 0
+    val rate = maxOf(slowestPrinterBytesPerSecond.toLong(), shownRate)
+    return drainBaseMs + ceilDiv(held * MS_PER_SECOND, rate)
+  }
+
+  /** The longest the drain can be: a full stack at the slowest rate. */
+  val longestDrainMs: Long
+    get() = drainBaseMs + msAtSlowest(stackBufferBytes)
+
+  private fun msAtSlowest(bytes: Int): Long = ceilDiv(bytes * MS_PER_SECOND, slowestPrinterBytesPerSecond.toLong())
+
+  private companion object {
+    const val MS_PER_SECOND = 1_000L
+
+    fun ceilDiv(a: Long, b: Long): Long = (a + b - 1) / b
+  }
 }

@@ -2,10 +2,23 @@ package com.talqo.receiptprinter.core
 
 import java.io.IOException
 
+/** The call a delivery works for, as the delivery sees it. */
+internal interface Job {
+  /** True once the call was answered without this thread: it must not touch the printer again. */
+  val isGivenUp: Boolean
+
+  /** Answers the call with [failure] and lets the service go on without this thread. */
+  fun giveUp(failure: PrinterFailure)
+}
+
 /**
  * The steps of one print on one printer: connecting with the fallback, the chunked and paced
- * writes, the flush and the drain, each blocking step under the watchdog. The caller closes the
- * connected link; every link given up on the way is closed here.
+ * writes with a flush every few kilobytes, and the drain, each blocking step under the watchdog.
+ * The caller closes the connected link; every link given up on the way is closed here.
+ *
+ * What the stack throws becomes a failure code here, where the step is known: a
+ * SecurityException passes on as it is (the permission was revoked); any other exception means
+ * the printer could not be reached while connecting, and the connection was lost while sending.
  */
 internal class ReceiptDelivery(
   private val timings: PrinterTimings,
@@ -19,26 +32,34 @@ internal class ReceiptDelivery(
    * A connected link: secure first, insecure when the secure one was refused. Both attempts
    * share one deadline; a secure attempt that ran into it is not followed by a second one.
    */
-  fun connect(endpoint: PrinterEndpoint): PrinterLink {
+  fun connect(endpoint: PrinterEndpoint, job: Job): PrinterLink {
     val deadline = System.nanoTime() + timings.connectDeadlineMs * NANOS_PER_MS
-    var refusal: IOException? = null
+    var refusal: Exception? = null
     for (opener in listOf(endpoint.secure, endpoint.insecure)) {
       val remainingMs = (deadline - System.nanoTime()) / NANOS_PER_MS
       if (remainingMs <= 0) break
       val link = try {
         opener.open()
-      } catch (e: IOException) {
+      } catch (e: SecurityException) {
+        throw e
+      } catch (e: PrinterFailure) {
+        throw e
+      } catch (e: Exception) {
         refusal = refusal.followedBy(e)
         continue
       }
       track(link)
+      val wedged = { job.giveUp(PrinterFailure(FailureCode.PRINTER_UNREACHABLE, "connect did not return when closed")) }
       try {
-        watchdog.guard(link, remainingMs) { link.connect() }
+        watchdog.guard(link, remainingMs, wedged) { link.connect() }
         return link
       } catch (e: StepTimedOut) {
         release(link)
         throw PrinterFailure(FailureCode.PRINTER_UNREACHABLE, "no answer in time", refusal.followedBy(e))
-      } catch (e: IOException) {
+      } catch (e: SecurityException) {
+        release(link)
+        throw e
+      } catch (e: Exception) {
         release(link)
         refusal = refusal.followedBy(e)
       } catch (e: Throwable) {
@@ -51,25 +72,39 @@ internal class ReceiptDelivery(
 
   /**
    * Writes [bytes] unchanged and in order, [PrinterTimings.chunkBytes] at a time and no faster
-   * than the rate ceiling, flushes, then waits for the drain. A failed or stalled write or flush
-   * means the connection is lost.
+   * than the rate ceiling, flushing every [PrinterTimings.flushEveryBytes] and at the end, then
+   * waits for the drain. A failed or stalled write or flush means the connection is lost.
    */
-  fun send(link: PrinterLink, bytes: ByteArray) {
+  fun send(link: PrinterLink, bytes: ByteArray, job: Job) {
     val started = System.nanoTime()
     var offset = 0
+    var unflushed = 0
+    val wedged = {
+      job.giveUp(PrinterFailure(FailureCode.CONNECTION_LOST, "a step did not return when closed, after $offset bytes"))
+    }
     try {
       while (offset < bytes.size) {
         signal.pause(paceMs(started, offset))
         val count = minOf(timings.chunkBytes, bytes.size - offset)
         val from = offset
-        watchdog.guard(link, timings.stepLimitMs) { link.write(bytes, from, count) }
+        if (job.isGivenUp) throw PrinterFailure(FailureCode.CONNECTION_LOST, "given up after $offset bytes")
+        watchdog.guard(link, timings.stepLimitMs, wedged) { link.write(bytes, from, count) }
         offset += count
+        unflushed += count
+        if (unflushed >= timings.flushEveryBytes && offset < bytes.size) {
+          watchdog.guard(link, timings.stepLimitMs, wedged) { link.flush() }
+          unflushed = 0
+        }
       }
-      watchdog.guard(link, timings.stepLimitMs) { link.flush() }
-    } catch (e: IOException) {
+      watchdog.guard(link, timings.stepLimitMs, wedged) { link.flush() }
+    } catch (e: PrinterFailure) {
+      throw e
+    } catch (e: SecurityException) {
+      throw e
+    } catch (e: Exception) {
       throw PrinterFailure(FailureCode.CONNECTION_LOST, "after $offset of ${bytes.size} bytes", e)
     }
-    signal.pause(timings.drainMs(bytes.size))
+    signal.pause(timings.drainMs(bytes.size, (System.nanoTime() - started) / NANOS_PER_MS))
   }
 
   /** Closes the link and forgets it. */
@@ -105,7 +140,7 @@ internal class ReceiptDelivery(
   }
 }
 
-private fun IOException?.followedBy(next: IOException): IOException {
+private fun Exception?.followedBy(next: Exception): Exception {
   if (this != null && this !== next) next.addSuppressed(this)
   return next
 }

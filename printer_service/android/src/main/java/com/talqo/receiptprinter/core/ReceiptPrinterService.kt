@@ -1,16 +1,16 @@
 package com.talqo.receiptprinter.core
 
-import java.util.concurrent.LinkedBlockingQueue
-import java.util.concurrent.RejectedExecutionException
-import java.util.concurrent.ThreadPoolExecutor
-import java.util.concurrent.TimeUnit
 import java.util.concurrent.atomic.AtomicBoolean
 
 /**
- * The receipt printer service: every call runs on the service's one thread, in the order the
- * calls arrive, so no two prints overlap, and the remembered printer, the bonded list and every
- * socket are only touched there. A print goes to the printer selected when it arrived: a
- * selection that arrives later runs after it.
+ * The receipt printer service: every call runs on the service's thread, one at a time, in the
+ * order the calls arrive, so no two prints overlap, and the remembered printer, the bonded list
+ * and every socket are only touched there. A print goes to the printer selected when it
+ * arrived: a selection that arrives later runs after it.
+ *
+ * A call whose step wedges (its link closed by the watchdog, and still blocked) is answered
+ * with its failure and left behind on its thread; a fresh thread takes the calls after it. The
+ * thread left behind never writes again and takes no further call.
  */
 class ReceiptPrinterService(
   private val bluetooth: BluetoothPrinters,
@@ -18,17 +18,21 @@ class ReceiptPrinterService(
   private val timings: PrinterTimings = PrinterTimings(),
 ) {
   private val signal = StopSignal()
-  private val watchdog = Watchdog("TalqoReceiptPrinterWatchdog")
+  private val watchdog = Watchdog("TalqoReceiptPrinterWatchdog", timings.wedgeGraceMs)
   private val delivery = ReceiptDelivery(timings, watchdog, signal)
-  private val worker = ThreadPoolExecutor(1, 1, 0, TimeUnit.MILLISECONDS, LinkedBlockingQueue()) { task ->
-    Thread(task, "TalqoReceiptPrinter").apply { isDaemon = true }
-  }
+
+  private val lock = Any()
+
+  // Guarded by lock: the calls waiting, and the worker taking them (none while idle).
+  private val queue = ArrayDeque<Call>()
+  private var worker: Worker? = null
+
+  // Touched by the current worker only, and a new worker starts only once the previous one
+  // has been given up, so these are never touched by two threads at once.
+  @Volatile
+  private var selectionLoaded = false
 
   @Volatile
-  private var running: Call? = null
-
-  // Touched on the service thread only.
-  private var selectionLoaded = false
   private var selection: SelectedPrinter? = null
 
   /** Answers the selected printer's name, or null. */
@@ -47,11 +51,11 @@ class ReceiptPrinterService(
   }
 
   /** Sends [bytes] unchanged to the selected printer; answers null once they went out. */
-  fun print(bytes: ByteArray, reply: Reply) = submit(reply) {
+  fun print(bytes: ByteArray, reply: Reply) = submit(reply) { job ->
     val printer = selected() ?: throw PrinterFailure(FailureCode.PRINTER_NOT_SELECTED)
-    val link = delivery.connect(bluetooth.endpoint(printer.address))
+    val link = delivery.connect(bluetooth.endpoint(printer.address), job)
     try {
-      delivery.send(link, bytes)
+      delivery.send(link, bytes, job)
     } finally {
       delivery.release(link)
     }
@@ -65,10 +69,16 @@ class ReceiptPrinterService(
    */
   fun stop() {
     signal.stop()
-    val queued = worker.shutdownNow()
+    val (running, queued) = synchronized(lock) {
+      val running = worker?.call
+      val queued = queue.toList()
+      queue.clear()
+      worker = null
+      running to queued
+    }
     delivery.abort()
     running?.reply?.reject(stoppedFailure())
-    queued.forEach { (it as? Call)?.reply?.reject(stoppedFailure()) }
+    queued.forEach { it.reply.reject(stoppedFailure()) }
     watchdog.stop()
   }
 
@@ -80,32 +90,94 @@ class ReceiptPrinterService(
     return selection
   }
 
-  private fun submit(reply: Reply, work: () -> Any?) {
+  private fun submit(reply: Reply, work: (Job) -> Any?) {
     val call = Call(OnceReply(reply), work)
-    if (signal.isStopped) return call.reply.reject(stoppedFailure())
-    try {
-      worker.execute(call)
-    } catch (e: RejectedExecutionException) {
-      call.reply.reject(stoppedFailure(e))
+    synchronized(lock) {
+      if (!signal.isStopped) {
+        queue.addLast(call)
+        if (worker == null) startWorker()
+        return
+      }
     }
+    call.reply.reject(stoppedFailure())
   }
 
-  private inner class Call(val reply: Reply, private val work: () -> Any?) : Runnable {
+  /** Under [lock]. */
+  private fun startWorker() {
+    val next = Worker()
+    worker = next
+    Thread(next, "TalqoReceiptPrinter").apply { isDaemon = true }.start()
+  }
+
+  /**
+   * Answers a call whose step wedged and hands the queue to a fresh worker, unless the call has
+   * ended meanwhile.
+   */
+  private fun giveUp(call: Call, failure: PrinterFailure) {
+    synchronized(lock) {
+      val current = worker
+      if (current == null || current.call !== call) return
+      call.givenUp.set(true)
+      worker = null
+      if (queue.isNotEmpty()) startWorker()
+    }
+    call.reply.reject(explained(failure))
+  }
+
+  /**
+   * The failure as the cashier should hear of it: a revoked permission as such, and a printer
+   * that could not be reached or a connection lost as Bluetooth switched off, when it is.
+   */
+  private fun explained(error: Throwable): Throwable = when {
+    error is SecurityException -> PrinterFailure(FailureCode.PERMISSION_DENIED, cause = error)
+    error is PrinterFailure && error.code in BLUETOOTH_OFF_SUSPECTS && bluetooth.isSwitchedOff() ->
+      PrinterFailure(FailureCode.BLUETOOTH_OFF, cause = error)
+    else -> error
+  }
+
+  /** Takes calls one by one until the queue is empty or the service no longer counts on it. */
+  private inner class Worker : Runnable {
+    @Volatile
+    var call: Call? = null
+
     override fun run() {
-      running = this
-      try {
-        if (signal.isStopped) throw stoppedFailure()
-        reply.resolve(work())
-      } catch (e: Throwable) {
-        reply.reject(if (signal.isStopped) stoppedFailure(e) else e)
-      } finally {
-        running = null
+      while (true) {
+        val next = synchronized(lock) {
+          if (worker !== this) return
+          val next = queue.removeFirstOrNull()
+          if (next == null) worker = null
+          call = next
+          next
+        } ?: return
+        next.run()
       }
     }
   }
+
+  private inner class Call(val reply: Reply, private val work: (Job) -> Any?) : Job {
+    val givenUp = AtomicBoolean(false)
+
+    override val isGivenUp: Boolean
+      get() = givenUp.get()
+
+    override fun giveUp(failure: PrinterFailure) = giveUp(this, failure)
+
+    fun run() {
+      try {
+        if (signal.isStopped) throw stoppedFailure()
+        reply.resolve(work(this))
+      } catch (e: Throwable) {
+        reply.reject(if (signal.isStopped) stoppedFailure(e) else explained(e))
+      }
+    }
+  }
+
+  private companion object {
+    val BLUETOOTH_OFF_SUSPECTS = setOf(FailureCode.PRINTER_UNREACHABLE, FailureCode.CONNECTION_LOST)
+  }
 }
 
-/** Passes on the first answer only; the stop and a late job may both try to answer. */
+/** Passes on the first answer only; the stop, a give-up and a late job may all try to answer. */
 private class OnceReply(private val reply: Reply) : Reply {
   private val answered = AtomicBoolean(false)
 

@@ -1,0 +1,26 @@
+import { existsSync, readFileSync } from "fs";
+import { requireOptionalNativeModule } from "expo";
+import { join } from "path";
+
+import { NATIVE_MODULE_NAME } from "../src/channel_name";
+import "../src/TalqoReceiptPrinter";
+
+jest.mock("expo", () => ({ requireOptionalNativeModule: jest.fn(() => null) }));
+
+// The failure codes agree with the native core's FailureCode in the native test, which runs the
+// compiled core (scripts/test_native.sh).
+describe("the native module's name", () => {
+  it("is the one the Kotlin module registers", () => {
+    const kotlinDir = join(__dirname, "../android/src/main/java/com/talqo/receiptprinter");
+    const module = readFileSync(join(kotlinDir, "ReceiptPrinterModule.kt"), "utf8");
+    expect(module).toContain(`Name("${NATIVE_MODULE_NAME}")`);
+  });
+
+  it("is the one the binding asks Expo for", () => {
+    expect(jest.mocked(requireOptionalNativeModule).mock.calls).toEqual([[NATIVE_MODULE_NAME]]);
+  });
+
+  it("names the mock jest-expo loads in its place", () => {
+    expect(existsSync(join(__dirname, "../mocks", `${NATIVE_MODULE_NAME}.ts`))).toBe(true);
+  });
+});
