@@ -8,12 +8,12 @@ import { Appbar, Banner, ProgressBar, Text, Tooltip, useTheme } from "react-nati
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { printerService } from "../printer_service";
-import { subscribeToBackGesture } from "../platform/back_guard";
-import { DialogStack } from "../platform/dialog_stack";
-import { DialogHost } from "../platform/dialogs";
-import { ShortMessageQueue } from "../platform/short_message_queue";
-import { ShortMessageHost } from "../platform/short_messages";
-import { TouchTarget } from "../platform/touch_target";
+import { subscribeToBackGesture } from "../platform/back/back_guard";
+import { TouchTarget } from "../platform/controls/touch_target";
+import { DialogStack } from "../platform/dialogs/dialog_stack";
+import { DialogStackView } from "../platform/dialogs/dialog_stack_view";
+import { ShortMessageQueue } from "../platform/short_messages/short_message_queue";
+import { ShortMessageSnackbar } from "../platform/short_messages/short_message_snackbar";
 import { reportUncaught } from "../platform/uncaught_errors";
 import { createTalqoWebView } from "../platform/web_view";
 import type { TalqoWebView } from "../platform/web_view_types";
@@ -82,8 +82,8 @@ export function TerminalScreen({ terminal }: { readonly terminal: Terminal }) {
           <webView.View />
         </View>
       </SafeAreaView>
-      <ShortMessageHost queue={messages} />
-      <DialogHost stack={dialogs} />
+      <ShortMessageSnackbar queue={messages} />
+      <DialogStackView stack={dialogs} />
     </View>
   );
 }

@@ -1,4 +1,4 @@
-import { PlatformError } from "../../platform/platform_error";
+import { PlatformError } from "../../kernel/platform_error";
 import type { NativeErrorCode } from "./native_types";
 
 /** Failure codes that mean the printer or Bluetooth failed; each has a text the cashier can act on. */

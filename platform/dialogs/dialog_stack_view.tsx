@@ -9,9 +9,9 @@ import { ScrollView, StyleSheet, useWindowDimensions, View, type ViewStyle } fro
 import { Button, Dialog, List, Portal, RadioButton, Text } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { dismissOnBackGesture } from "./back_guard";
+import { dismissOnBackGesture } from "../back/back_guard";
 import type { ConfirmDialog, DialogStack, PrinterListDialog } from "./dialog_stack";
-import { minTouchTargetSize, TouchTarget } from "./touch_target";
+import { minTouchTargetSize, TouchTarget } from "../controls/touch_target";
 
 export const confirmTitle = "Print receipt?";
 export const printerListTitle = "Select paired receipt printer";
@@ -100,7 +100,7 @@ function CurrentMark({ current }: { readonly current: boolean }) {
 }
 
 /** Shows the stack's open dialogs over the screen; the back gesture dismisses the newest. */
-export function DialogHost({ stack }: { readonly stack: DialogStack }) {
+export function DialogStackView({ stack }: { readonly stack: DialogStack }) {
   const open = useSyncExternalStore(stack.subscribe, stack.snapshot);
   const newest = open[open.length - 1];
   useEffect(

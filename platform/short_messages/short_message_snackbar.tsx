@@ -1,10 +1,10 @@
-/** Draws the short message showing now at the bottom of the screen, with Paper's snackbar. */
+/** Draws the queue's message showing now at the bottom of the screen, with Paper's snackbar. */
 import { useSyncExternalStore } from "react";
 import { Snackbar } from "react-native-paper";
 
 import { type ShortMessageQueue, shortMessageDurationMs } from "./short_message_queue";
 
-export function ShortMessageHost({ queue }: { readonly queue: ShortMessageQueue }) {
+export function ShortMessageSnackbar({ queue }: { readonly queue: ShortMessageQueue }) {
   const message = useSyncExternalStore(queue.subscribe, queue.current);
   if (!message) return null;
   return (
