@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { act, fireEvent, render, screen, within } from "@testing-library/react-native";
 import { createElement } from "react";
-import { Appearance, DeviceEventEmitter } from "react-native";
+import { Appearance, BackHandler, DeviceEventEmitter } from "react-native";
 import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
@@ -231,7 +231,9 @@ describe("the controls", () => {
 });
 
 describe("the back gesture", () => {
-  it("moves the page back when it has history, and does nothing when it has none", async () => {
+  it("moves the page back when it has history, does nothing when it has none, and never closes the app", async () => {
+    // Android closes the app when no listener takes the gesture.
+    const exitApp = jest.spyOn(BackHandler, "exitApp").mockImplementation(() => {});
     const { page } = renderTerminal();
     pageAt(page, true);
     await pressBack();
@@ -239,6 +241,8 @@ describe("the back gesture", () => {
     pageAt(page, false);
     await pressBack();
     expect(page.methods.goBack).toHaveBeenCalledTimes(1);
+    expect(exitApp).not.toHaveBeenCalled();
+    exitApp.mockRestore();
   });
 
   it.each([
