@@ -138,6 +138,14 @@ function nonEmpty(file: string): boolean {
   return existsSync(file) && statSync(file).size > 0;
 }
 
+/** A manifest's permission requests: Android 6's <uses-permission-sdk-23> asks as well. */
+function permissionElements(manifest: XmlElement | undefined): XmlElement[] {
+  return [
+    ...children(manifest, "uses-permission"),
+    ...children(manifest, "uses-permission-sdk-23"),
+  ];
+}
+
 /** "NAME" or "NAME maxSdkVersion=N" for a <uses-permission> of the platform's own. */
 function permissionLine(element: XmlElement): string | null {
   const name = attribute(element, "android:name");
@@ -175,7 +183,7 @@ function copyProject(project: string, work: string): void {
 }
 
 function checkPermissions(manifest: XmlElement): string[] {
-  const elements = children(manifest, "uses-permission");
+  const elements = permissionElements(manifest);
   const requested = elements
     .filter((element) => attribute(element, "tools:node") !== "remove")
     .map(permissionLine)
@@ -376,7 +384,7 @@ function checkLibraryPermissions(projects: readonly AutolinkedProject[]): void {
       readXml(path.join(project.sourceDir, "src/main/AndroidManifest.xml")) ?? {},
       "manifest",
     );
-    for (const element of children(manifest, "uses-permission")) {
+    for (const element of permissionElements(manifest)) {
       const name = permissionLine(element)?.split(" ")[0];
       if (name !== undefined && !allowed.has(name)) {
         fail(`${project.name} asks for ${name}, which the app neither needs nor removes`);
