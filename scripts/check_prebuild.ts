@@ -98,7 +98,7 @@ function text(element: XmlElement): string {
   return typeof value === "string" ? value.trim() : "";
 }
 
-/** Every element anywhere in `node` that carries `name` with `value`. */
+/** Whether any element in `node`, however deep, carries `name` with `value`. */
 function hasAttributeAnywhere(node: XmlNode | null, name: string, value: string): boolean {
   if (node === null || typeof node === "string") return false;
   if (Array.isArray(node)) return node.some((child) => hasAttributeAnywhere(child, name, value));
