@@ -176,9 +176,10 @@ function Strips({ fields, onRetry, onOpenPos }: StripsProps) {
           testID="failure-banner"
           visible
           contentStyle={styles.bannerContent}
+          // Paper draws a banner's buttons compact and 40 dp high unless told otherwise.
           actions={[
-            { label: "Retry", onPress: onRetry, ...bannerButton },
-            { label: "Open POS", onPress: onOpenPos, ...bannerButton },
+            { label: "Retry", onPress: onRetry, ...textButtonTarget },
+            { label: "Open POS", onPress: onOpenPos, ...textButtonTarget },
           ]}
         >
           {fields.loadError}
@@ -192,9 +193,6 @@ function Strips({ fields, onRetry, onOpenPos }: StripsProps) {
     </>
   );
 }
-
-/** Paper's banner draws its buttons compact and 40 dp high: these take their 48 dp target. */
-const bannerButton = textButtonTarget;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: pageBackground },
