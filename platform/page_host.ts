@@ -9,7 +9,7 @@ import {
   decodePrintEnvelope,
   scriptWithCompletion,
 } from "./bridge_script";
-import { PlatformError } from "./platform_error";
+import { PlatformError } from "../kernel/platform_error";
 import { reportUncaught } from "./uncaught_errors";
 import type { PageController, WebViewHandlers, WebViewOptions } from "./web_view_types";
 

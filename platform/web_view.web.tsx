@@ -19,7 +19,7 @@ import { type CSSProperties, useCallback, useEffect, useRef } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
 import { scriptFailureText } from "./page_host";
-import { PlatformError } from "./platform_error";
+import { PlatformError } from "../kernel/platform_error";
 import { reportUncaught } from "./uncaught_errors";
 import type {
   CreateTalqoWebView,

@@ -7,7 +7,7 @@ import TalqoReceiptPrinter from "./src/TalqoReceiptPrinter";
 import { createPrinterService } from "./src/printer_service";
 import type { PrinterService } from "./src/printer_types";
 
-export { PlatformError } from "../platform/platform_error";
+export { PlatformError } from "../kernel/platform_error";
 export { PRINTER_FAILURE_TEXTS } from "./src/printer_errors";
 export { createPrinterService } from "./src/printer_service";
 export type { PrinterEntry, PrinterService } from "./src/printer_types";

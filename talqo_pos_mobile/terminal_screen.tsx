@@ -2,18 +2,24 @@
  * `TalqoTerminal`: the one screen. It draws the terminal state and forwards presses; the state
  * decides everything.
  */
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from "react";
+import {
+  type ReactElement,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { StyleSheet, View } from "react-native";
 import { Appbar, Banner, ProgressBar, Text, Tooltip, useTheme } from "react-native-paper";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { printerService } from "../printer_service";
-import { subscribeToBackGesture } from "../platform/back_guard";
-import { DialogStack } from "../platform/dialog_stack";
-import { DialogHost } from "../platform/dialogs";
-import { ShortMessageQueue } from "../platform/short_message_queue";
-import { ShortMessageHost } from "../platform/short_messages";
-import { TouchTarget } from "../platform/touch_target";
+import { subscribeToBackGesture } from "../platform/back/back_guard";
+import { TargetAction, textButtonTarget } from "../platform/controls/targets";
+import { DialogStack } from "../platform/dialogs/dialog_stack";
+import { DialogStackView } from "../platform/dialogs/dialog_stack_view";
+import { ShortMessageQueue } from "../platform/short_messages/short_message_queue";
+import { ShortMessageSnackbar } from "../platform/short_messages/short_message_snackbar";
 import { reportUncaught } from "../platform/uncaught_errors";
 import { createTalqoWebView } from "../platform/web_view";
 import type { TalqoWebView } from "../platform/web_view_types";
@@ -72,29 +78,40 @@ export function TerminalScreen({ terminal }: { readonly terminal: Terminal }) {
   }, [state, webView]);
 
   useEffect(() => subscribeToBackGesture(state.handleBack), [state]);
+  const dialogsOpen = useSyncExternalStore(dialogs.subscribe, () => dialogs.snapshot().length > 0);
 
   return (
     <View style={styles.screen}>
       <SafeAreaView edges={["top", "right", "bottom", "left"]} style={styles.screen}>
-        <TitleBar fields={fields} onPrinter={state.pressPrinterButton} onReload={state.reload} />
+        <TitleBar
+          fields={fields}
+          tooltips={!dialogsOpen}
+          onPrinter={state.pressPrinterButton}
+          onReload={state.reload}
+        />
         <Strips fields={fields} onRetry={state.reload} onOpenPos={state.openPos} />
         <View style={styles.page}>
           <webView.View />
         </View>
       </SafeAreaView>
-      <ShortMessageHost queue={messages} />
-      <DialogHost stack={dialogs} />
+      <ShortMessageSnackbar queue={messages} />
+      <DialogStackView stack={dialogs} />
     </View>
   );
 }
 
 interface TitleBarProps {
   readonly fields: TerminalFields;
+  /**
+   * Off while a dialog is open: a tooltip draws in a portal of its own, which would lie over the
+   * dialog's dim layer (on the web a hover that goes on after the press shows it).
+   */
+  readonly tooltips: boolean;
   readonly onPrinter: () => void;
   readonly onReload: () => void;
 }
 
-function TitleBar({ fields, onPrinter, onReload }: TitleBarProps) {
+function TitleBar({ fields, tooltips, onPrinter, onReload }: TitleBarProps) {
   const { colors, fonts } = useTheme();
   const titleStyle = { ...fonts.titleMedium, fontWeight: "700" as const, color: colors.onSurface };
   return (
@@ -112,30 +129,31 @@ function TitleBar({ fields, onPrinter, onReload }: TitleBarProps) {
           </Text>
         }
       />
-      {/* Each 40 dp icon button in a 48 dp touch target. */}
-      <TouchTarget disabled={fields.busy} onPress={onPrinter}>
-        <Tooltip title={fields.printerName}>
-          <Appbar.Action
-            icon="printer-outline"
-            accessibilityLabel={fields.printerName}
-            disabled={fields.busy}
-            onPress={onPrinter}
-            style={styles.iconButton}
-          />
-        </Tooltip>
-      </TouchTarget>
-      <TouchTarget onPress={onReload}>
-        <Tooltip title={reloadLabel}>
-          <Appbar.Action
-            icon="refresh"
-            accessibilityLabel={reloadLabel}
-            onPress={onReload}
-            style={styles.iconButton}
-          />
-        </Tooltip>
-      </TouchTarget>
+      <WithTooltip title={fields.printerName} shown={tooltips}>
+        <TargetAction
+          icon="printer-outline"
+          label={fields.printerName}
+          disabled={fields.busy}
+          onPress={onPrinter}
+        />
+      </WithTooltip>
+      <WithTooltip title={reloadLabel} shown={tooltips}>
+        <TargetAction icon="refresh" label={reloadLabel} onPress={onReload} />
+      </WithTooltip>
     </Appbar>
   );
+}
+
+function WithTooltip({
+  title,
+  shown,
+  children,
+}: {
+  readonly title: string;
+  readonly shown: boolean;
+  readonly children: ReactElement;
+}) {
+  return shown ? <Tooltip title={title}>{children}</Tooltip> : children;
 }
 
 interface StripsProps {
@@ -158,9 +176,10 @@ function Strips({ fields, onRetry, onOpenPos }: StripsProps) {
           testID="failure-banner"
           visible
           contentStyle={styles.bannerContent}
+          // Paper draws a banner's buttons compact and 40 dp high unless told otherwise.
           actions={[
-            { label: "Retry", onPress: onRetry, ...bannerButton },
-            { label: "Open POS", onPress: onOpenPos, ...bannerButton },
+            { label: "Retry", onPress: onRetry, ...textButtonTarget },
+            { label: "Open POS", onPress: onOpenPos, ...textButtonTarget },
           ]}
         >
           {fields.loadError}
@@ -175,22 +194,9 @@ function Strips({ fields, onRetry, onOpenPos }: StripsProps) {
   );
 }
 
-/**
- * Paper's banner draws its buttons itself, compact and 40 dp high. These are text buttons, whose
- * container is not drawn: with the standard padding and 48 dp high they look the same and take a
- * tap on all of their 48 dp target. The row keeps its height: their outer margins go.
- */
-const bannerButton = {
-  compact: false,
-  style: { marginVertical: 0 },
-  contentStyle: { minHeight: 48 },
-} as const;
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: pageBackground },
   titleBar: { height: 52 },
-  // The 48 dp target around it takes the place of Paper's own 6 dp margin.
-  iconButton: { margin: 0 },
   // Paper centres a banner's content at most 960 dp wide; on a tablet it takes the width.
   bannerContent: { maxWidth: "100%" },
   // Paper's bar on the web fills its parent's height: the parent holds it at the bar's own.

@@ -1,8 +1,7 @@
-import { PlatformError } from "../platform/platform_error";
-import type { PrinterChoice } from "../platform/dialog_stack";
-import { Store } from "../platform/store";
-import type { PageController, WebViewHandlers } from "../platform/web_view_types";
-import type { PrinterEntry, TerminalPorts } from "./ports";
+import { PlatformError } from "../kernel/platform_error";
+import type { PrinterChoice } from "../kernel/printer_choice";
+import { Store } from "../kernel/store";
+import type { PageController, PrinterEntry, TerminalPorts, WebViewHandlers } from "./ports";
 import { ReceiptJob } from "./receipt_job";
 import { resultEventScript } from "./result_event";
 import { startAddress, trustedTalqoUrl } from "./site";

@@ -46,8 +46,9 @@ async function boxOf(locator: Locator): Promise<Box> {
 
 /**
  * The area that takes a tap for the control, measured by hit testing through its centre: how far
- * left, right, up and down a tap still lands on the control, or on the touch target around it.
- * Written as text: the test's own compiler would add helpers that the page does not have.
+ * left, right, up and down a tap still lands on the control. The control owns its whole target:
+ * nothing around it takes a press for it. Written as text: the test's own compiler would add
+ * helpers that the page does not have.
  */
 const measureTapArea = new Function(
   "element",
@@ -57,10 +58,7 @@ const measureTapArea = new Function(
   const centreY = box.top + box.height / 2;
   const takesTap = (x, y) => {
     const hit = document.elementFromPoint(x, y);
-    if (hit === null) return false;
-    if (element.contains(hit)) return true;
-    const target = hit.closest('[data-testid="touch-target"]');
-    return target !== null && target.contains(element);
+    return hit !== null && element.contains(hit);
   };
   // Samples every quarter pixel, each in the middle of its cell: the reach is the far side of
   // the last cell that takes the tap, within a quarter pixel of the target's edge.
@@ -70,12 +68,10 @@ const measureTapArea = new Function(
       cell += 1;
     return cell / 4;
   };
-  const owner = element.closest('[data-testid="touch-target"]') ?? element;
-  const ownerBox = owner.getBoundingClientRect();
   return {
     width: reach(-1, 0) + reach(1, 0),
     height: reach(0, -1) + reach(0, 1),
-    box: Math.round(ownerBox.width * 100) / 100 + "×" + Math.round(ownerBox.height * 100) / 100,
+    box: Math.round(box.width * 100) / 100 + "×" + Math.round(box.height * 100) / 100,
   };
 `,
 ) as (element: Element) => TapArea;
@@ -106,6 +102,10 @@ async function assertTapTargets(
   }
 }
 
+/** What is drawn of the filled button: its content, inside the target that takes its presses. */
+const drawnFilledButton = (simulator: Simulator) =>
+  simulator.terminal.getByRole("button", { name: "Print", exact: true }).locator("> div");
+
 /** The Paper dialog's surface: the part of the dialog that is drawn. */
 const dialogSurface = (simulator: Simulator) => simulator.terminal.getByTestId("modal-surface");
 
@@ -135,9 +135,10 @@ describe("the terminal screen on Material 3 measures", { timeout: 180_000 }, () 
       const reload = simulator.terminal.getByRole("button", { name: "Reload", exact: true });
       await printerButton.waitFor();
       await saveShot(simulator, device, "1-start");
+      // The icon button is its own 48 dp target, so its state layer covers all of it.
       const iconButton = await boxOf(printerButton);
-      figures["icon button drawn"] = `${iconButton.width}×${iconButton.height}`;
-      assert.deepEqual([iconButton.width, iconButton.height], [40, 40]);
+      figures["icon button"] = `${iconButton.width}×${iconButton.height}`;
+      assert.deepEqual([iconButton.width, iconButton.height], [48, 48]);
       await assertTapTargets(
         simulator,
         [
@@ -193,8 +194,9 @@ describe("the terminal screen on Material 3 measures", { timeout: 180_000 }, () 
       assert.ok(Math.abs(confirmBox.x - screen.x - (screen.width - confirmBox.width) / 2) <= 1);
       const print = simulator.terminal.getByRole("button", { name: "Print", exact: true });
       const cancel = simulator.terminal.getByRole("button", { name: "Cancel", exact: true });
-      const printBox = await boxOf(print);
+      const printBox = await boxOf(drawnFilledButton(simulator));
       figures["Print drawn"] = `${printBox.width}×${printBox.height}`;
+      assert.equal(printBox.height, 40, "Print is drawn 40 dp high");
       assert.ok(printBox.width >= printBox.height * 1.5, "Print is a pill, not a circle");
       await assertTapTargets(
         simulator,
@@ -230,13 +232,82 @@ describe("the terminal screen on Material 3 measures", { timeout: 180_000 }, () 
   it("a tap at the edge of a 48 dp target, outside the drawn button, still presses it", async () => {
     const simulator = await openOn(onPhone, { selectPrinter: 1 });
     await simulator.siteFrame().locator("#print-receipt").click();
-    const print = simulator.terminal.getByRole("button", { name: "Print", exact: true });
-    const drawn = await boxOf(print);
+    await simulator.terminal.getByText("Print receipt?").waitFor();
+    const drawn = await boxOf(drawnFilledButton(simulator));
     assert.ok(drawn.height < 48, "the drawn button is lower than its target");
     const edge = drawn.y - (48 - drawn.height) / 2 + 1;
     await simulator.page.mouse.click(drawn.x + drawn.width / 2, edge);
     await simulator.terminal.getByText("Sent to", { exact: false }).waitFor();
   });
+
+  it("reads the printer list as one radio a printer, named by its label, the current one checked", async () => {
+    const simulator = await openOn(onPhone, { printers: 4, selectPrinter: 2 });
+    const { printers, selected } = simulator.printer.state;
+    assert.ok(selected !== null);
+    await simulator.terminal.getByRole("button", { name: selected.name, exact: true }).click();
+    await simulator.terminal.getByText("Select paired receipt printer").waitFor();
+    // Chromium's accessibility tree, as a screen reader gets it.
+    const tree = await dialogSurface(simulator).ariaSnapshot();
+    const radios = tree
+      .split("\n")
+      .map((line) => line.trim())
+      .filter((line) => line.startsWith("- radio"));
+    assert.deepEqual(
+      radios,
+      printers.map(
+        (printer) =>
+          `- radio "${printer.name} ${printer.address}"` +
+          (printer.address === selected.address ? " [checked]" : ""),
+      ),
+      tree,
+    );
+  });
+
+  it("shows no tooltip over a dialog's dim layer, and the tooltip again once it is closed", async () => {
+    const simulator = await openOn(onPhone, { printers: 2, selectPrinter: 1 });
+    const current = simulator.printer.state.selected;
+    assert.ok(current !== null);
+    const printerButton = simulator.terminal.getByRole("button", {
+      name: current.name,
+      exact: true,
+    });
+    const tooltip = simulator.terminal.getByTestId("tooltip-container");
+    await printerButton.hover();
+    await tooltip.waitFor();
+    // The pointer stays on the button while the list opens above it, as a cashier's would.
+    await printerButton.click();
+    await simulator.terminal.getByText("Select paired receipt printer").waitFor();
+    await simulator.page.waitForTimeout(800);
+    assert.equal(await tooltip.count(), 0, "a tooltip shows while the dialog is open");
+    await saveShot(simulator, onPhone, "printer-list-hovered");
+    await simulator.page.locator("#talqo-sim-back").click();
+    await simulator.terminal
+      .getByText("Select paired receipt printer")
+      .waitFor({ state: "detached" });
+    await simulator.page.mouse.move(0, 0);
+    await printerButton.hover();
+    await tooltip.waitFor();
+  });
+
+  for (const [device, expected] of [
+    [onPhone, (screen: Box) => screen.width - 2 * 8],
+    [onTablet, () => 600],
+  ] as const) {
+    it(`draws a short message ${device === onPhone ? "across the phone" : "600 dp wide, centred, on the tablet"}`, async () => {
+      const simulator = await openOn(device, { selectPrinter: 1 });
+      const screen = await boxOf(simulator.terminal);
+      await simulator.siteFrame().locator("#print-receipt").click();
+      await simulator.terminal.getByRole("button", { name: "Print", exact: true }).click();
+      const message = simulator.terminal.getByTestId("short-message");
+      await message.waitFor();
+      await simulator.page.waitForTimeout(500);
+      const box = await boxOf(message);
+      assert.equal(box.width, expected(screen));
+      const centre = box.x + box.width / 2 - screen.x;
+      assert.ok(Math.abs(centre - screen.width / 2) <= 1, `centred: ${centre} of ${screen.width}`);
+      await saveShot(simulator, device, "short-message");
+    });
+  }
 
   for (const device of [onPhone, onPhoneInLandscape, onTablet, onTabletInPortrait]) {
     it(`title bar, strips and web view take the width on a ${device.name}, with nothing beside them`, async () => {

@@ -8,7 +8,7 @@ import {
   scriptTimeoutText,
   type WebViewHandle,
 } from "../page_host";
-import { PlatformError } from "../platform_error";
+import { PlatformError } from "../../kernel/platform_error";
 import { reportUncaught } from "../uncaught_errors";
 import {
   fakeHandlers,

@@ -6,7 +6,7 @@ import { act, render } from "@testing-library/react-native";
 
 import type * as WebViewMockModule from "../../__mocks__/react-native-webview";
 import { pageClosedText } from "../page_host";
-import { PlatformError } from "../platform_error";
+import { PlatformError } from "../../kernel/platform_error";
 import { createTalqoWebView } from "../web_view";
 import {
   fakeHandlers,

@@ -1,4 +1,4 @@
-import { PlatformError } from "../../platform/platform_error";
+import { PlatformError } from "../../kernel/platform_error";
 
 /**
  * The cashier's text for each failure code of the native printer service that means the printer

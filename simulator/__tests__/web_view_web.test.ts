@@ -1,5 +1,5 @@
 import { scriptFailureText } from "../../platform/page_host";
-import { PlatformError } from "../../platform/platform_error";
+import { PlatformError } from "../../kernel/platform_error";
 import { reportUncaught } from "../../platform/uncaught_errors";
 import {
   fakeHandlers,

@@ -4,7 +4,7 @@
  * its bytes. The host pushes state with `window.__talqoSimulatorPanel`; toggles go back through
  * the panel binding.
  */
-import { systemBackEventName } from "../../platform/back_guard.web";
+import { systemBackEventName } from "../../platform/back/back_guard.web";
 import type { ReceiptDrawing } from "../escpos/receipt_drawing";
 import { appFrameName, panelActionBinding, type PanelAction } from "./bindings";
 import { paintReceipt } from "./receipt_painter";

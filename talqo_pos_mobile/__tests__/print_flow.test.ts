@@ -1,4 +1,4 @@
-import { PlatformError } from "../../platform/platform_error";
+import { PlatformError } from "../../kernel/platform_error";
 import {
   attachedTerminal,
   deferred,

@@ -1,4 +1,4 @@
-import { PlatformError } from "../../platform/platform_error";
+import { PlatformError } from "../../kernel/platform_error";
 import type { PrinterEntry } from "../ports";
 import { attachedTerminal, deferred, message, printMessage, settle } from "../test_support/fakes";
 

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { act, fireEvent, render, screen, within } from "@testing-library/react-native";
 import { createElement } from "react";
-import { Appearance, DeviceEventEmitter } from "react-native";
+import { Appearance, BackHandler, DeviceEventEmitter } from "react-native";
 import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
@@ -222,6 +222,23 @@ describe("the controls", () => {
     expect(screen.getByText("Kitchen printer")).toBeOnTheScreen();
   });
 
+  it("show no tooltip while a dialog is open, where it would lie over the dim layer", async () => {
+    const { terminal } = renderTerminal();
+    let chosen!: Promise<PrinterEntry | null>;
+    act(() => {
+      chosen = terminal.dialogs.choosePrinter(
+        [{ label: "Front\n11:22", entry: { name: "Front", address: "11:22" } }],
+        "Select printer",
+      );
+    });
+    fireEvent(screen.getByLabelText("Select printer"), "longPress");
+    expect(screen.queryByText("Select printer")).toBeNull();
+    act(() => terminal.dialogs.snapshot()[0]?.dismiss());
+    await act(async () => expect(await chosen).toBeNull());
+    fireEvent(screen.getByLabelText("Select printer"), "longPress");
+    expect(screen.getByText("Select printer")).toBeOnTheScreen();
+  });
+
   it("show a new printer name in the tooltip at the next drawing", () => {
     const { state } = renderTerminal();
     act(() => state.apply({ printerName: "Front desk" }));
@@ -231,7 +248,9 @@ describe("the controls", () => {
 });
 
 describe("the back gesture", () => {
-  it("moves the page back when it has history, and does nothing when it has none", async () => {
+  it("moves the page back when it has history, does nothing when it has none, and never closes the app", async () => {
+    // Android closes the app when no listener takes the gesture.
+    const exitApp = jest.spyOn(BackHandler, "exitApp").mockImplementation(() => {});
     const { page } = renderTerminal();
     pageAt(page, true);
     await pressBack();
@@ -239,6 +258,8 @@ describe("the back gesture", () => {
     pageAt(page, false);
     await pressBack();
     expect(page.methods.goBack).toHaveBeenCalledTimes(1);
+    expect(exitApp).not.toHaveBeenCalled();
+    exitApp.mockRestore();
   });
 
   it.each([
@@ -317,18 +338,12 @@ describe("the dialogs", () => {
     });
   });
 
-  it("take a press in the touch target around a button as a press of the button", async () => {
+  it("give Print, drawn 40 dp high, a 48 dp target through the toolkit's hit slop", () => {
     const { terminal } = renderTerminal();
-    let confirmed!: Promise<boolean | null>;
-    act(() => {
-      confirmed = terminal.dialogs.confirmPrint("P");
-    });
-    const printTarget = screen
-      .getAllByTestId("touch-target")
-      .find((target) => within(target).queryByText("Print") !== null);
-    if (!printTarget) throw new Error("No target around Print.");
-    fireEvent.press(printTarget);
-    await act(async () => expect(await confirmed).toBe(true));
+    act(() => void terminal.dialogs.confirmPrint("P"));
+    const print = screen.getByRole("button", { name: "Print" });
+    const { top, bottom } = print.props.hitSlop;
+    expect(40 + top + bottom).toBeGreaterThanOrEqual(48);
   });
 
   it("list the paired printers as two-line choices, mark the current one, and select the one tapped", async () => {
@@ -344,9 +359,17 @@ describe("the dialogs", () => {
 
     expect(screen.getByText("Select paired receipt printer")).toBeOnTheScreen();
     expect(screen.getByText("Front\n11:22")).toHaveProp("numberOfLines", 2);
-    expect(screen.getAllByRole("radio").map((choice) => choice.props.accessibilityState)).toEqual([
-      expect.objectContaining({ checked: false }),
-      expect.objectContaining({ checked: true }),
+    // One radio a row, named by its label: a screen reader reads two options for two printers.
+    expect(
+      screen
+        .getAllByRole("radio")
+        .map((choice) => [
+          choice.props.accessibilityLabel,
+          choice.props.accessibilityState?.checked,
+        ]),
+    ).toEqual([
+      ["Front\n11:22", false],
+      ["Kitchen\nAA:BB", true],
     ]);
     fireEvent.press(screen.getByText("Front\n11:22"));
     await act(async () => {});

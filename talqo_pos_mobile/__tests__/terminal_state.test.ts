@@ -1,4 +1,4 @@
-import { PlatformError } from "../../platform/platform_error";
+import { PlatformError } from "../../kernel/platform_error";
 import { startAddress } from "../site";
 import { loadFailureText } from "../terminal_state";
 import { attachedTerminal, deferred, fakeTerminal, settle } from "../test_support/fakes";

@@ -1,5 +1,5 @@
-import type { PrinterChoice } from "../../platform/dialog_stack";
-import type { PageController } from "../../platform/web_view_types";
+import type { PrinterChoice } from "../../kernel/printer_choice";
+import type { PageController } from "../ports";
 import type { PrinterEntry, TerminalPorts } from "../ports";
 import { _TalqoTerminalState } from "../terminal_state";
 

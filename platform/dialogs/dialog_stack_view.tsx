@@ -6,12 +6,12 @@
  */
 import { useEffect, useSyncExternalStore } from "react";
 import { ScrollView, StyleSheet, useWindowDimensions, View, type ViewStyle } from "react-native";
-import { Button, Dialog, List, Portal, RadioButton, Text } from "react-native-paper";
+import { Dialog, Icon, List, Portal, Text, useTheme } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { dismissOnBackGesture } from "./back_guard";
+import { dismissOnBackGesture } from "../back/back_guard";
 import type { ConfirmDialog, DialogStack, PrinterListDialog } from "./dialog_stack";
-import { minTouchTargetSize, TouchTarget } from "./touch_target";
+import { buttonHeight, minTouchTargetSize, TargetButton } from "../controls/targets";
 
 export const confirmTitle = "Print receipt?";
 export const printerListTitle = "Select paired receipt printer";
@@ -24,8 +24,6 @@ const minDialogWidth = 280;
 const maxDialogWidth = 560;
 /** Between the dialog's edges and its content, and between the dialog and the safe area's. */
 const dialogInset = 24;
-/** Paper's buttons are drawn 40 dp high. */
-const buttonHeight = 40;
 
 /** The dialog's frame for the screen it is on: Paper leaves width and height to the caller. */
 function useDialogFrame(): ViewStyle {
@@ -51,14 +49,12 @@ function ConfirmPrintDialog({ dialog }: { readonly dialog: ConfirmDialog }) {
       </Dialog.Content>
       {/* The buttons sit in taller targets: the actions keep their 24 dp inset to what is drawn. */}
       <Dialog.Actions style={styles.actions}>
-        <TouchTarget onPress={() => dialog.answer(false)}>
-          <Button onPress={() => dialog.answer(false)}>Cancel</Button>
-        </TouchTarget>
-        <TouchTarget onPress={() => dialog.answer(true)}>
-          <Button mode="contained" onPress={() => dialog.answer(true)}>
-            Print
-          </Button>
-        </TouchTarget>
+        <TargetButton mode="text" onPress={() => dialog.answer(false)}>
+          Cancel
+        </TargetButton>
+        <TargetButton mode="contained" onPress={() => dialog.answer(true)}>
+          Print
+        </TargetButton>
       </Dialog.Actions>
     </Dialog>
   );
@@ -77,6 +73,7 @@ function PrinterListDialog({ dialog }: { readonly dialog: PrinterListDialog }) {
               title={label}
               titleNumberOfLines={2}
               accessibilityRole="radio"
+              accessibilityLabel={label}
               aria-checked={current}
               style={styles.choice}
               contentStyle={styles.choiceText}
@@ -90,17 +87,25 @@ function PrinterListDialog({ dialog }: { readonly dialog: PrinterListDialog }) {
   );
 }
 
-/** The radio button at a choice's end, filled for the printer in use; the whole row is the control. */
+/**
+ * The radio mark at a choice's end, filled for the printer in use. Only a drawing: the whole row
+ * is the one radio that screen readers announce, so the mark is no control and is hidden from them.
+ */
 function CurrentMark({ current }: { readonly current: boolean }) {
+  const { colors } = useTheme();
   return (
-    <View pointerEvents="none" importantForAccessibility="no-hide-descendants" style={styles.mark}>
-      <RadioButton.Android value="" status={current ? "checked" : "unchecked"} />
+    <View pointerEvents="none" aria-hidden style={styles.mark}>
+      <Icon
+        source={current ? "radiobox-marked" : "radiobox-blank"}
+        size={radioGlyphSize}
+        color={current ? colors.primary : colors.onSurfaceVariant}
+      />
     </View>
   );
 }
 
 /** Shows the stack's open dialogs over the screen; the back gesture dismisses the newest. */
-export function DialogHost({ stack }: { readonly stack: DialogStack }) {
+export function DialogStackView({ stack }: { readonly stack: DialogStack }) {
   const open = useSyncExternalStore(stack.subscribe, stack.snapshot);
   const newest = open[open.length - 1];
   useEffect(
@@ -120,14 +125,15 @@ export function DialogHost({ stack }: { readonly stack: DialogStack }) {
   );
 }
 
-/** The radio button's own ripple padding, taken from the row's end inset so its circle aligns. */
-const radioPadding = 8;
+/** The radio's 20 dp circle sits 8 dp inside its mark, as in Paper's radio; the glyph draws it 2 dp inside 24. */
+const radioGlyphSize = 24;
+const radioCircleInset = 8;
 
 const styles = StyleSheet.create({
   actions: { paddingBottom: dialogInset - (minTouchTargetSize - buttonHeight) / 2 },
   // The rows reach the dialog's edges, so their ripple does; their text keeps the title's inset.
   listArea: { paddingHorizontal: 0 },
-  choice: { paddingLeft: dialogInset, paddingRight: dialogInset - radioPadding },
+  choice: { paddingLeft: dialogInset, paddingRight: dialogInset - radioCircleInset },
   choiceText: { paddingLeft: 0 },
-  mark: { justifyContent: "center" },
+  mark: { justifyContent: "center", padding: radioCircleInset - (radioGlyphSize - 20) / 2 },
 });

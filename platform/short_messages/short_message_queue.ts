@@ -3,7 +3,7 @@
  * draws. Each shows for `shortMessageDurationMs` and closes by itself; one handed over while
  * another shows waits for it to close, so none is ever cut short.
  */
-import { Store } from "./store";
+import { Store } from "../../kernel/store";
 
 export const shortMessageDurationMs = 4000;
 

@@ -4,13 +4,8 @@
  * the newest is on top. Each dialog settles its promise once: with the cashier's answer, or with
  * null when it is dismissed (a tap outside it, the back gesture).
  */
-import { Store } from "./store";
-
-/** One choice of the printer list: a label of two lines (name, address) and what it answers. */
-export interface PrinterChoice<Entry> {
-  readonly label: string;
-  readonly entry: Entry;
-}
+import type { PrinterChoice } from "../../kernel/printer_choice";
+import { Store } from "../../kernel/store";
 
 interface OpenDialog {
   readonly id: number;
