@@ -26,9 +26,9 @@ const testFiles = [
 ];
 /** Developer tools beside the app: they run the simulator, nothing ships them. */
 const devToolFiles = ["bench/**", "scripts/**"];
-/** The app's rules: plain TypeScript. The theme and the two .tsx files are its drawn side. */
+/** The app's rules: plain TypeScript. The theme, the icon set and the .tsx files are its drawn side. */
 const appRuleFiles = [`${folder.app}/*.ts`];
-const appDrawnSide = [`${folder.app}/theme.ts`];
+const appDrawnSide = [`${folder.app}/theme.ts`, `${folder.app}/icon_set.ts`];
 
 const restrict = {
   noTestSupport: {
