@@ -83,7 +83,7 @@ async function main(): Promise<void> {
       : `Every confirmation dialog is answered "${confirm === "print" ? "Print" : "Cancel"}" at once (--confirm ${confirm}).`,
   );
   if (options.tour ?? headless) {
-    const shots = await runTour(simulator, log);
+    const shots = await runTour(simulator, log, { posOrigin: options.posOrigin });
     log(`Screenshots: ${shots.map(shown).join(", ")}`);
   }
   if (headless) {

@@ -7,7 +7,14 @@
  * first page.
  */
 import path from "node:path";
-import type { Browser, BrowserContext, Frame, Locator, Page } from "playwright-core";
+import type {
+  Browser,
+  BrowserContext,
+  ConsoleMessage,
+  Frame,
+  Locator,
+  Page,
+} from "playwright-core";
 
 import { posHost, startAddress, trustedTalqoUrl, userAgent } from "../talqo_pos_mobile/site";
 import type { PanelAction } from "./browser/bindings";
@@ -65,6 +72,8 @@ export interface SimulatorOptions {
   readonly faults?: readonly PrinterFaultName[];
   readonly faultDelayMs?: number;
   readonly slowDelayMs?: number;
+  /** The printer link's rate in bytes per second, for the device's timing; instant by default. */
+  readonly linkBytesPerSecond?: number | null;
   readonly paperMm?: 58 | 80;
   /** A browser to open the simulator in (tests share one); launched and closed by the simulator otherwise. */
   readonly browser?: Browser;
@@ -157,6 +166,24 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     await closeAll();
     throw error;
   }
+}
+
+const forwardedConsole: Readonly<Record<string, string>> = {
+  log: "log",
+  info: "log",
+  warning: "warn",
+  error: "error",
+};
+
+/**
+ * The POS page's console, forwarded: what its scripts log, warn and report as errors. What the
+ * simulator's own page and the app log comes from the app's origin, and is left out.
+ */
+export function posConsoleLine(message: ConsoleMessage): string | null {
+  const kind = forwardedConsole[message.type()];
+  const source = message.location().url;
+  if (kind === undefined || source === "" || source.startsWith(`${appOrigin}/`)) return null;
+  return `POS page console.${kind}: ${message.text()}`;
 }
 
 function withinTime<T>(promise: Promise<T>, ms: number, failure: string): Promise<T> {
@@ -270,11 +297,12 @@ async function openSimulator(
     faults: options.faults,
     faultDelayMs: options.faultDelayMs,
     slowDelayMs: options.slowDelayMs,
+    linkBytesPerSecond: options.linkBytesPerSecond,
     onChange: pushPanelState,
-    onJob: (job) => {
-      jobLog.printing(job.number);
-      return saveReceipt(job);
-    },
+    onDelivered: (job) => jobLog.printing(job.number),
+    onJob: saveReceipt,
+    onJobFailed: (job, error) =>
+      log(`Receipt #${job.number} was printed but not saved: ${String(error)}`),
   });
 
   await routeRequests(context, {
@@ -293,7 +321,13 @@ async function openSimulator(
   context.on("page", (opened) => {
     if (opened !== page) void webView.windowOpened(opened);
   });
-  await installPrinterBinding(page, printer, log, (frame) => webView.isAppFrame(frame));
+  await installPrinterBinding(
+    page,
+    printer,
+    log,
+    (frame) => webView.isAppFrame(frame),
+    (code, message) => jobLog.printFailed(code, message),
+  );
   await page.exposeBinding(panelActionBinding, (source, action: PanelAction) => {
     if (source.frame !== page.mainFrame() || action?.kind !== "fault") return;
     if (!isPrinterFaultName(action.fault)) return;
@@ -303,6 +337,10 @@ async function openSimulator(
   await page.addInitScript({ content: await browserBundle("browser/app_frame_init.ts") });
   await page.addInitScript({ content: await browserBundle("browser/site_frame_init.ts") });
   page.on("pageerror", (error) => log(`Page error: ${error.message}`));
+  page.on("console", (message) => {
+    const line = posConsoleLine(message);
+    if (line !== null) log(line);
+  });
 
   await page.goto(`${appOrigin}/`);
   pushPanelState();
