@@ -193,6 +193,7 @@ export async function benchMemorySoak(): Promise<void> {
       );
       const { ok } = await result;
       if (!ok) throw new Error(`Soak print ${id} was not printed`);
+      await simulator.terminal.getByTestId("busy-bar").waitFor({ state: "detached" });
       if (soakCheckpoints.includes(print)) {
         // The last receipt is drawn and saved after its answer: let it settle first.
         while (simulator.receipts.length < print) await new Promise((r) => setTimeout(r, 20));

@@ -177,12 +177,12 @@ const forwardedConsole: Readonly<Record<string, string>> = {
 
 /**
  * The POS page's console, forwarded: what its scripts log, warn and report as errors. What the
- * simulator's own page and the app log comes from the app's origin, and is left out.
+ * simulator's own page and the app log comes from scripts of the app's origin, and is left out;
+ * a script a page added at run time has no address, and only the POS page adds any.
  */
 export function posConsoleLine(message: ConsoleMessage): string | null {
   const kind = forwardedConsole[message.type()];
-  const source = message.location().url;
-  if (kind === undefined || source === "" || source.startsWith(`${appOrigin}/`)) return null;
+  if (kind === undefined || message.location().url.startsWith(`${appOrigin}/`)) return null;
   return `POS page console.${kind}: ${message.text()}`;
 }
 

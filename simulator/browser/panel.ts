@@ -1,5 +1,5 @@
 /**
- * The simulator's controls beside the terminal: the "System back" button, the virtual printer
+ * The simulator's controls beside the terminal: the "System back" button (and Escape), the virtual printer
  * (paired printers, the remembered one, fault toggles) and every receipt it printed, drawn from
  * its bytes. The host pushes state with `window.__talqoSimulatorPanel`; toggles go back through
  * the panel binding.
@@ -109,6 +109,30 @@ function sendSystemBack(): void {
   const frame = document.getElementById(appFrameName) as HTMLIFrameElement | null;
   const app = frame?.contentWindow as (Window & typeof globalThis) | null | undefined;
   app?.dispatchEvent(new app.Event(systemBackEventName));
+}
+
+/**
+ * Escape is the keyboard's back gesture, in the simulator's page and in the app's frame; a key
+ * pressed inside the POS page stays the page's, as a web view's keys do.
+ */
+function backOnEscape(target: Window): void {
+  target.addEventListener("keydown", (event) => {
+    if (event.key !== "Escape" || event.repeat || event.defaultPrevented) return;
+    event.preventDefault();
+    sendSystemBack();
+  });
+}
+
+function watchEscape(): void {
+  backOnEscape(window);
+  const frame = document.getElementById(appFrameName) as HTMLIFrameElement | null;
+  if (frame === null) return;
+  const watchApp = () => {
+    if (frame.contentWindow !== null) backOnEscape(frame.contentWindow);
+  };
+  // Each document the app's frame loads gets its own listener.
+  frame.addEventListener("load", watchApp);
+  if (frame.contentDocument?.readyState === "complete") watchApp();
 }
 
 function createPanel(root: HTMLElement): SimulatorPanel {
@@ -224,6 +248,7 @@ function install(): void {
   const root = document.getElementById("talqo-sim-panel");
   if (root === null) return;
   Object.defineProperty(window, "__talqoSimulatorPanel", { value: createPanel(root) });
+  watchEscape();
 }
 
 install();
