@@ -36,7 +36,7 @@ import { browserBundle, repositoryRoot } from "./host/bundles";
 import { launchChromium } from "./host/chromium";
 import { installPrinterBinding } from "./host/printer_host";
 import { demoPosSite, type PosSite, stagingPosSite } from "./host/pos_site";
-import { type PrintedReceipt, receiptOutput } from "./host/receipt_output";
+import { DrawAfterResult, type PrintedReceipt, receiptOutput } from "./host/receipt_output";
 import { WebViewHost } from "./host/web_view_host";
 import { answerConfirmations, type ConfirmMode } from "./host/confirmations";
 import { JobLog, type PrintResultDetail, printResultOf, type Refusal } from "./host/job_log";
@@ -229,6 +229,7 @@ async function openSimulator(
   const refusals: Refusal[] = [];
   const resultWaiters: ((result: PrintResultDetail) => void)[] = [];
   const shownPath = (file: string) => path.relative(process.cwd(), file) || ".";
+  const drawGate = new DrawAfterResult();
   const jobLog = new JobLog({
     log,
     shown: shownPath,
@@ -252,6 +253,7 @@ async function openSimulator(
       const result = printResultOf(script);
       if (result === null) return;
       jobLog.resultRun(result.id, result.ok);
+      drawGate.resultReported();
       for (const wake of resultWaiters.splice(0)) wake(result);
     },
     onNavigationDecided: (address, allowed) => navigationDecisions.push({ address, allowed }),
@@ -299,8 +301,11 @@ async function openSimulator(
     slowDelayMs: options.slowDelayMs,
     linkBytesPerSecond: options.linkBytesPerSecond,
     onChange: pushPanelState,
-    onDelivered: (job) => jobLog.printing(job.number),
-    onJob: saveReceipt,
+    onDelivered: (job) => {
+      jobLog.printing(job.number);
+      drawGate.jobDelivered(job.number);
+    },
+    onJob: (job) => drawGate.whenReported(job.number).then(() => saveReceipt(job)),
     onJobFailed: (job, error) =>
       log(`Receipt #${job.number} was printed but not saved: ${String(error)}`),
   });
