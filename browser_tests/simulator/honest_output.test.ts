@@ -124,6 +124,7 @@ describe("the printer's answer and the panel's memory", { timeout: 120_000 }, ()
       await simulator.page.locator("#talqo-sim-receipt-1 figcaption").innerText(),
       /^#1 · /,
     );
+    await simulator.screenshot("released-drawings");
   });
 
   it("fits an 80 mm receipt to the panel's width by default, and shows it at real size at 100 %", async () => {

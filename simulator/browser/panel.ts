@@ -67,9 +67,10 @@ function receiptZoom(receipts: HTMLElement) {
     element("option", { value: "fit", selected: true }, ["Fit"]),
     ...zoomLevels.map((level) => element("option", { value: String(level) }, [`${level * 100} %`])),
   ]);
-  // The room a receipt has: the list's width less its scroll bar.
+  // The room a receipt has: the list's width, less an edge where the next receipt shows, so that
+  // the list is seen to scroll.
   const fitWidth = () => {
-    receipts.style.setProperty("--sim-fit-width", `${Math.max(receipts.clientWidth - 8, 80)}px`);
+    receipts.style.setProperty("--sim-fit-width", `${Math.max(receipts.clientWidth - 40, 80)}px`);
   };
   new ResizeObserver(fitWidth).observe(receipts);
   const fit = (canvas: HTMLCanvasElement) => {
