@@ -6,6 +6,8 @@
  */
 import { readFile } from "node:fs/promises";
 import path from "node:path";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 
 import { appFrameName } from "../simulator/browser/bindings";
 import { printMessage, saleReceipt, sampleOrder } from "../simulator/demo_pos/receipts";
@@ -129,6 +131,8 @@ interface RendererMemory {
   readonly jsHeapUsed: number;
   /** Every renderer process of the browser together, as /proc reports them; null off Linux. */
   readonly rendererResident: number | null;
+  /** This process's JS heap, where the simulator keeps what it printed (Simulator.receipts). */
+  readonly hostHeapUsed: number;
 }
 
 async function rendererResidentBytes(simulator: Simulator): Promise<number | null> {
@@ -151,6 +155,12 @@ async function rendererResidentBytes(simulator: Simulator): Promise<number | nul
   }
 }
 
+/** This process's garbage collector, reached without a command-line flag. */
+function collectHostGarbage(): void {
+  setFlagsFromString("--expose-gc");
+  (runInNewContext("gc") as () => void)();
+}
+
 async function rendererMemory(simulator: Simulator): Promise<RendererMemory> {
   const cdp = await simulator.context.newCDPSession(simulator.page);
   try {
@@ -158,7 +168,12 @@ async function rendererMemory(simulator: Simulator): Promise<RendererMemory> {
     await cdp.send("Performance.enable");
     const { metrics } = await cdp.send("Performance.getMetrics");
     const jsHeapUsed = metrics.find((metric) => metric.name === "JSHeapUsedSize")?.value ?? 0;
-    return { jsHeapUsed, rendererResident: await rendererResidentBytes(simulator) };
+    collectHostGarbage();
+    return {
+      jsHeapUsed,
+      rendererResident: await rendererResidentBytes(simulator),
+      hostHeapUsed: process.memoryUsage().heapUsed,
+    };
   } finally {
     await cdp.detach();
   }
@@ -203,7 +218,8 @@ export async function benchMemorySoak(): Promise<void> {
     for (const [prints, figure] of figures) {
       const resident = figure.rendererResident === null ? "n/a" : mb(figure.rendererResident);
       console.log(
-        `memory after ${prints} prints: JS heap used ${mb(figure.jsHeapUsed)}, renderer processes resident ${resident}`,
+        `memory after ${prints} prints: JS heap used ${mb(figure.jsHeapUsed)}, renderer processes resident ${resident}` +
+          `; the simulator's own process: JS heap used ${mb(figure.hostHeapUsed)}`,
       );
     }
     const at50 = figures.get(50);
