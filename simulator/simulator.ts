@@ -118,6 +118,10 @@ export interface Simulator {
   readonly postedMessages: readonly string[];
   /** Every navigation the app's handler decided, in order. */
   readonly navigationDecisions: readonly { readonly address: string; readonly allowed: boolean }[];
+  /**
+   * Every receipt drawn and saved so far. A receipt is drawn after the app has reported its
+   * result: `nextReceipt()` or `printer.settled()` waits for it.
+   */
   readonly receipts: readonly PrintedReceipt[];
   /** From the start of `startSimulator` to the first page shown, in milliseconds. */
   readonly startupMs: number;

@@ -132,6 +132,8 @@ describe("the simulator as a POS developer's tool", { timeout: 180_000 }, () => 
       { id: "own-1", ok: "true" },
       { id: "own-2", ok: "true" },
     ]);
+    // Each receipt is drawn and saved after its result.
+    await simulator.printer.settled();
     assert.deepEqual(
       simulator.receipts.map((receipt) => Buffer.from(receipt.job.bytes).toString("latin1")),
       ["\x1b@Own till 1\n\x1dV\x00", "\x1b@Own till 2\n\x1dV\x00"],
