@@ -120,7 +120,8 @@ export async function runTour(
     );
     return shots;
   }
-  // The short message and the drawn receipt settle in the next frames.
+  // The receipt is drawn after the result; the short message settles in the next frames.
+  await simulator.printer.settled();
   await simulator.page.waitForTimeout(400);
   const seen = await shortMessage(simulator);
   log(
