@@ -7,14 +7,7 @@
  * first page.
  */
 import path from "node:path";
-import type {
-  Browser,
-  BrowserContext,
-  ConsoleMessage,
-  Frame,
-  Locator,
-  Page,
-} from "playwright-core";
+import type { Browser, BrowserContext, Frame, Locator, Page } from "playwright-core";
 
 import { posHost, startAddress, trustedTalqoUrl, userAgent } from "../talqo_pos_mobile/site";
 import type { PanelAction } from "./browser/bindings";
@@ -34,6 +27,7 @@ import {
 } from "./host/request_routing";
 import { browserBundle, repositoryRoot } from "./host/bundles";
 import { launchChromium } from "./host/chromium";
+import { posConsoleLine } from "./host/page_console";
 import { installPrinterBinding } from "./host/printer_host";
 import { demoPosSite, type PosSite, stagingPosSite } from "./host/pos_site";
 import { DrawAfterResult, type PrintedReceipt, receiptOutput } from "./host/receipt_output";
@@ -170,24 +164,6 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     await closeAll();
     throw error;
   }
-}
-
-const forwardedConsole: Readonly<Record<string, string>> = {
-  log: "log",
-  info: "log",
-  warning: "warn",
-  error: "error",
-};
-
-/**
- * The POS page's console, forwarded: what its scripts log, warn and report as errors. What the
- * simulator's own page and the app log comes from scripts of the app's origin, and is left out;
- * a script a page added at run time has no address, and only the POS page adds any.
- */
-export function posConsoleLine(message: ConsoleMessage): string | null {
-  const kind = forwardedConsole[message.type()];
-  if (kind === undefined || message.location().url.startsWith(`${appOrigin}/`)) return null;
-  return `POS page console.${kind}: ${message.text()}`;
 }
 
 function withinTime<T>(promise: Promise<T>, ms: number, failure: string): Promise<T> {
