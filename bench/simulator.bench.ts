@@ -4,7 +4,10 @@
  * TalqoPrinter.postMessage to the bytes at the virtual printer, with the confirmation answered
  * the moment it shows.
  */
+import { readFile } from "node:fs/promises";
 import path from "node:path";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 
 import { appFrameName } from "../simulator/browser/bindings";
 import { printMessage, saleReceipt, sampleOrder } from "../simulator/demo_pos/receipts";
@@ -114,6 +117,122 @@ export default async function benchSimulator(): Promise<void> {
     console.log(
       `postMessage to bytes at the printer, ${maxReceiptBytes}-byte receipt (median of ${largePrints}): ${ms(median(largeTimes))}`,
     );
+  } finally {
+    await simulator.close();
+  }
+  await benchMemorySoak();
+}
+
+const soakPrints = 500;
+const soakCheckpoints = [50, 100, 200, 500];
+
+/** Bytes of memory the simulator's page takes: the JS heap, and the resident size of its renderer. */
+interface RendererMemory {
+  readonly jsHeapUsed: number;
+  /** Every renderer process of the browser together, as /proc reports them; null off Linux. */
+  readonly rendererResident: number | null;
+  /** This process's JS heap, where the simulator keeps what it printed (Simulator.receipts). */
+  readonly hostHeapUsed: number;
+}
+
+async function rendererResidentBytes(simulator: Simulator): Promise<number | null> {
+  const browser = simulator.context.browser();
+  if (browser === null || process.platform !== "linux") return null;
+  const session = await browser.newBrowserCDPSession();
+  try {
+    const { processInfo } = (await session.send("SystemInfo.getProcessInfo")) as {
+      processInfo: { type: string; id: number }[];
+    };
+    let total = 0;
+    for (const info of processInfo.filter((entry) => entry.type === "renderer")) {
+      const status = await readFile(`/proc/${info.id}/status`, "utf8").catch(() => "");
+      const resident = /^VmRSS:\s+(\d+) kB/m.exec(status);
+      if (resident !== null) total += Number(resident[1]) * 1024;
+    }
+    return total;
+  } finally {
+    await session.detach();
+  }
+}
+
+/** This process's garbage collector, reached without a command-line flag. */
+function collectHostGarbage(): void {
+  setFlagsFromString("--expose-gc");
+  (runInNewContext("gc") as () => void)();
+}
+
+async function rendererMemory(simulator: Simulator): Promise<RendererMemory> {
+  const cdp = await simulator.context.newCDPSession(simulator.page);
+  try {
+    await cdp.send("HeapProfiler.collectGarbage");
+    await cdp.send("Performance.enable");
+    const { metrics } = await cdp.send("Performance.getMetrics");
+    const jsHeapUsed = metrics.find((metric) => metric.name === "JSHeapUsedSize")?.value ?? 0;
+    collectHostGarbage();
+    return {
+      jsHeapUsed,
+      rendererResident: await rendererResidentBytes(simulator),
+      hostHeapUsed: process.memoryUsage().heapUsed,
+    };
+  } finally {
+    await cdp.detach();
+  }
+}
+
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+/**
+ * The soak: `soakPrints` receipts printed one after the other, each confirmed at once, with the
+ * memory of the simulator's page after garbage collection at each checkpoint. Once the panel's
+ * live drawings are all in use, the figures should hardly grow.
+ */
+export async function benchMemorySoak(): Promise<void> {
+  const simulator = await startSimulator({
+    headless: true,
+    outDir: path.join(artifactsOutDir, "soak"),
+    selectPrinter: 1,
+  });
+  try {
+    await answerConfirmationAtOnce(simulator);
+    const site = simulator.siteFrame();
+    const figures = new Map<number, RendererMemory>();
+    for (let print = 1; print <= soakPrints; print++) {
+      const id = `S-${print}`;
+      const result = simulator.nextResult();
+      await site.evaluate(
+        (text) =>
+          (
+            window as unknown as { TalqoPrinter: { postMessage(text: string): void } }
+          ).TalqoPrinter.postMessage(text),
+        printMessage(id, saleReceipt(sampleOrder(id, new Date()))),
+      );
+      const { ok } = await result;
+      if (!ok) throw new Error(`Soak print ${id} was not printed`);
+      await simulator.terminal.getByTestId("busy-bar").waitFor({ state: "detached" });
+      if (soakCheckpoints.includes(print)) {
+        // The last receipt is drawn and saved after its answer: let it settle first.
+        while (simulator.receipts.length < print) await new Promise((r) => setTimeout(r, 20));
+        figures.set(print, await rendererMemory(simulator));
+      }
+    }
+    for (const [prints, figure] of figures) {
+      const resident = figure.rendererResident === null ? "n/a" : mb(figure.rendererResident);
+      console.log(
+        `memory after ${prints} prints: JS heap used ${mb(figure.jsHeapUsed)}, renderer processes resident ${resident}` +
+          `; the simulator's own process: JS heap used ${mb(figure.hostHeapUsed)}`,
+      );
+    }
+    const at50 = figures.get(50);
+    const at500 = figures.get(soakPrints);
+    if (at50 !== undefined && at500 !== undefined) {
+      const per100 = (from: number, to: number) => mb(((to - from) / (soakPrints - 50)) * 100);
+      console.log(
+        `memory growth per 100 prints, 50 to ${soakPrints}: JS heap ${per100(at50.jsHeapUsed, at500.jsHeapUsed)}` +
+          (at50.rendererResident !== null && at500.rendererResident !== null
+            ? `, renderer resident ${per100(at50.rendererResident, at500.rendererResident)}`
+            : ""),
+      );
+    }
   } finally {
     await simulator.close();
   }

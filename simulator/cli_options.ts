@@ -1,4 +1,5 @@
 /** The command line of `npm run simulator`. */
+import { startAddress } from "../talqo_pos_mobile/site";
 import { type ConfirmMode, confirmModes, isConfirmMode } from "./host/confirmations";
 import {
   type DeviceSize,
@@ -33,7 +34,16 @@ export interface CliOptions {
   readonly device: DeviceSize;
   /** undefined: "ask" with a window, "print" headless. */
   readonly confirm: ConfirmMode | undefined;
+  /** The printer link's rate in bytes per second; null answers prints at once. */
+  readonly linkRate: number | null;
+  /** What the command line accepted but the developer should know, one line each. */
+  readonly warnings: readonly string[];
 }
+
+export const minLinkRate = 100;
+export const maxLinkRate = 10_000_000;
+
+const startPath = new URL(startAddress).pathname + new URL(startAddress).search;
 
 export const helpText = `Usage: npm run simulator -- [options]
 
@@ -58,6 +68,9 @@ Options:
   --fault NAME          Start with a printer fault; repeat for more. One of:
                         ${printerFaults.map((fault) => fault.name).join(", ")}.
   --paper 58|80         Paper width in millimetres (default 80).
+  --link-rate N         Answer each print as late as a printer on a link of N bytes per
+                        second would, with the printer service's drain before it closes
+                        (${minLinkRate} to ${maxLinkRate}). Default: at once.
   --device SIZE         The device's screen in dp: phone (412x915, portrait), tablet
                         (1280x800, landscape) or WIDTHxHEIGHT, each side ${minDeviceSide} to ${maxDeviceSide}
                         (default phone). The app is laid out against it.
@@ -70,6 +83,13 @@ Options:
   --exit                Stop once started (and toured) instead of waiting for Ctrl-C.
   --rebuild             Build the web app again even when its sources did not change.
   -h, --help            This text.
+
+Environment:
+  CHROMIUM_PATH         The Chromium or Google Chrome to run, for instance on macOS
+                        "/Applications/Google Chrome.app/Contents/MacOS/Google Chrome".
+                        Default: chromium or chromium-browser on the PATH (Debian: apt-get
+                        install chromium).
+  DISPLAY               The X display for --window; without it the simulator runs headless.
 `;
 
 export class CliError extends Error {
@@ -87,17 +107,31 @@ function wholeNumber(option: string, text: string | undefined, min: number, max:
   return value;
 }
 
-function origin(text: string | undefined): string {
+/** The origin `text` names, and a warning when it names more than an origin. */
+function origin(text: string | undefined): { origin: string; warning: string | null } {
+  const given = text ?? "";
+  // "localhost:8080" parses as an address of the scheme "localhost".
+  if (given !== "" && !/^[a-z][a-z0-9+.-]*:\/\//i.test(given)) {
+    throw new CliError(
+      `--pos-origin takes an address with its scheme: did you mean http://${given}?`,
+    );
+  }
   let url: URL;
   try {
-    url = new URL(text ?? "");
+    url = new URL(given);
   } catch {
     throw new CliError("--pos-origin takes an address such as http://localhost:8080");
   }
   if (url.protocol !== "http:" && url.protocol !== "https:") {
     throw new CliError("--pos-origin takes an http or https address");
   }
-  return url.origin;
+  const rest = `${url.pathname === "/" ? "" : url.pathname}${url.search}${url.hash}`;
+  const warning =
+    rest === ""
+      ? null
+      : `Warning: --pos-origin uses only the origin ${url.origin}; ${rest} is dropped. ` +
+        `The terminal opens the start path ${startPath} on it.`;
+  return { origin: url.origin, warning };
 }
 
 export function parseCliOptions(args: readonly string[]): CliOptions {
@@ -115,6 +149,8 @@ export function parseCliOptions(args: readonly string[]): CliOptions {
     rebuild: false,
     device: phone,
     confirm: undefined,
+    linkRate: null,
+    warnings: [],
   };
   let orientation: Orientation | null = null;
   let headlessAsked = false;
@@ -143,8 +179,20 @@ export function parseCliOptions(args: readonly string[]): CliOptions {
         options = { ...options, confirm: mode };
         break;
       }
-      case "--pos-origin":
-        options = { ...options, posOrigin: origin(value()) };
+      case "--pos-origin": {
+        const named = origin(value());
+        options = {
+          ...options,
+          posOrigin: named.origin,
+          warnings: named.warning === null ? [] : [named.warning],
+        };
+        break;
+      }
+      case "--link-rate":
+        options = {
+          ...options,
+          linkRate: wholeNumber("--link-rate", value(), minLinkRate, maxLinkRate),
+        };
         break;
       case "--out": {
         const dir = value();

@@ -7,7 +7,7 @@ import type { Browser } from "playwright-core";
 
 import { writePageClient } from "../page_client/build";
 import { CliError, helpText, parseCliOptions, runMode } from "./cli_options";
-import { launchChromium } from "./host/chromium";
+import { chromiumExecutable, ChromiumError, launchChromium } from "./host/chromium";
 import { robotoInstalled, robotoMissingWarning } from "./host/fonts";
 import { ensureWebBuild } from "./host/web_build";
 import { defaultOutDir, type Simulator, startSimulator } from "./simulator";
@@ -27,6 +27,9 @@ async function main(): Promise<void> {
   }
   const { headless, confirm } = runMode(options, Boolean(process.env.DISPLAY));
   const outDir = path.resolve(options.outDir ?? defaultOutDir);
+  for (const warning of options.warnings) log(warning);
+  // Before the build, which takes a while: without a browser there is nothing to run it in.
+  chromiumExecutable();
 
   const building = new AbortController();
   let launching: Promise<Browser> | null = null;
@@ -69,6 +72,7 @@ async function main(): Promise<void> {
     selectPrinter: options.selectPrinter,
     faults: options.faults,
     paperMm: options.paperMm,
+    linkBytesPerSecond: options.linkRate,
     device: options.device,
     confirm,
     log,
@@ -83,7 +87,7 @@ async function main(): Promise<void> {
       : `Every confirmation dialog is answered "${confirm === "print" ? "Print" : "Cancel"}" at once (--confirm ${confirm}).`,
   );
   if (options.tour ?? headless) {
-    const shots = await runTour(simulator, log);
+    const shots = await runTour(simulator, log, { posOrigin: options.posOrigin });
     log(`Screenshots: ${shots.map(shown).join(", ")}`);
   }
   if (headless) {
@@ -117,6 +121,10 @@ main().catch((error: unknown) => {
   if (error instanceof CliError) {
     console.error(`${error.message}`);
     process.exit(2);
+  }
+  if (error instanceof ChromiumError) {
+    console.error(error.message);
+    process.exit(1);
   }
   console.error(error);
   process.exit(1);

@@ -27,9 +27,10 @@ import {
 } from "./host/request_routing";
 import { browserBundle, repositoryRoot } from "./host/bundles";
 import { launchChromium } from "./host/chromium";
+import { posConsoleLine } from "./host/page_console";
 import { installPrinterBinding } from "./host/printer_host";
 import { demoPosSite, type PosSite, stagingPosSite } from "./host/pos_site";
-import { type PrintedReceipt, receiptOutput } from "./host/receipt_output";
+import { DrawAfterResult, type PrintedReceipt, receiptOutput } from "./host/receipt_output";
 import { WebViewHost } from "./host/web_view_host";
 import { answerConfirmations, type ConfirmMode } from "./host/confirmations";
 import { JobLog, type PrintResultDetail, printResultOf, type Refusal } from "./host/job_log";
@@ -65,6 +66,8 @@ export interface SimulatorOptions {
   readonly faults?: readonly PrinterFaultName[];
   readonly faultDelayMs?: number;
   readonly slowDelayMs?: number;
+  /** The printer link's rate in bytes per second, for the device's timing; instant by default. */
+  readonly linkBytesPerSecond?: number | null;
   readonly paperMm?: 58 | 80;
   /** A browser to open the simulator in (tests share one); launched and closed by the simulator otherwise. */
   readonly browser?: Browser;
@@ -109,6 +112,10 @@ export interface Simulator {
   readonly postedMessages: readonly string[];
   /** Every navigation the app's handler decided, in order. */
   readonly navigationDecisions: readonly { readonly address: string; readonly allowed: boolean }[];
+  /**
+   * Every receipt drawn and saved so far. A receipt is drawn after the app has reported its
+   * result: `nextReceipt()` or `printer.settled()` waits for it.
+   */
   readonly receipts: readonly PrintedReceipt[];
   /** From the start of `startSimulator` to the first page shown, in milliseconds. */
   readonly startupMs: number;
@@ -202,6 +209,7 @@ async function openSimulator(
   const refusals: Refusal[] = [];
   const resultWaiters: ((result: PrintResultDetail) => void)[] = [];
   const shownPath = (file: string) => path.relative(process.cwd(), file) || ".";
+  const drawGate = new DrawAfterResult();
   const jobLog = new JobLog({
     log,
     shown: shownPath,
@@ -225,6 +233,7 @@ async function openSimulator(
       const result = printResultOf(script);
       if (result === null) return;
       jobLog.resultRun(result.id, result.ok);
+      drawGate.resultReported();
       for (const wake of resultWaiters.splice(0)) wake(result);
     },
     onNavigationDecided: (address, allowed) => navigationDecisions.push({ address, allowed }),
@@ -270,11 +279,15 @@ async function openSimulator(
     faults: options.faults,
     faultDelayMs: options.faultDelayMs,
     slowDelayMs: options.slowDelayMs,
+    linkBytesPerSecond: options.linkBytesPerSecond,
     onChange: pushPanelState,
-    onJob: (job) => {
+    onDelivered: (job) => {
       jobLog.printing(job.number);
-      return saveReceipt(job);
+      drawGate.jobDelivered(job.number);
     },
+    onJob: (job) => drawGate.whenReported(job.number).then(() => saveReceipt(job)),
+    onJobFailed: (job, error) =>
+      log(`Receipt #${job.number} was printed but not saved: ${String(error)}`),
   });
 
   await routeRequests(context, {
@@ -293,7 +306,13 @@ async function openSimulator(
   context.on("page", (opened) => {
     if (opened !== page) void webView.windowOpened(opened);
   });
-  await installPrinterBinding(page, printer, log, (frame) => webView.isAppFrame(frame));
+  await installPrinterBinding(
+    page,
+    printer,
+    log,
+    (frame) => webView.isAppFrame(frame),
+    (code, message) => jobLog.printFailed(code, message),
+  );
   await page.exposeBinding(panelActionBinding, (source, action: PanelAction) => {
     if (source.frame !== page.mainFrame() || action?.kind !== "fault") return;
     if (!isPrinterFaultName(action.fault)) return;
@@ -303,6 +322,10 @@ async function openSimulator(
   await page.addInitScript({ content: await browserBundle("browser/app_frame_init.ts") });
   await page.addInitScript({ content: await browserBundle("browser/site_frame_init.ts") });
   page.on("pageerror", (error) => log(`Page error: ${error.message}`));
+  page.on("console", (message) => {
+    const line = posConsoleLine(message);
+    if (line !== null) log(line);
+  });
 
   await page.goto(`${appOrigin}/`);
   pushPanelState();

@@ -3,40 +3,90 @@
  * receipt and confirm it, with a screenshot of each step. It shows the simulator working where
  * nobody watches a window. On the demo POS page it presses the page's own button; on another
  * POS site it posts a sample receipt through that page's TalqoPrinter channel, as the page would.
+ *
+ * Whatever goes wrong on the way (a printer fault, a POS server that does not answer) is shown
+ * as the cashier sees it, in one line and a screenshot, and the tour ends there.
  */
+import { startAddress } from "../talqo_pos_mobile/site";
 import { printMessage, saleReceipt, sampleOrder } from "./demo_pos/receipts";
 import type { PrintResultDetail } from "./host/job_log";
 import type { Simulator } from "./simulator";
 
 const resultTimeLimitMs = 30_000;
+const stepTimeLimitMs = 10_000;
 
-function withinTime<T>(promise: Promise<T>, what: string): Promise<T> {
+const startPath = new URL(startAddress).pathname + new URL(startAddress).search;
+
+export interface TourOptions {
+  /** The POS site's own server, when it is not the demo POS page. */
+  readonly posOrigin?: string | null;
+}
+
+/** Settles with `promise`, or with null once `ms` have passed. */
+function withinTime<T>(promise: Promise<T>, ms: number): Promise<T | null> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(
-      () => reject(new Error(`Tour: ${what} within ${resultTimeLimitMs / 1000} s`)),
-      resultTimeLimitMs,
-    );
+  const timeout = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), ms);
   });
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+/** The short message the terminal shows now, if any. */
+async function shortMessage(simulator: Simulator): Promise<string | null> {
+  const shown = simulator.terminal.locator('[aria-live="polite"]').filter({ hasText: /\S/ });
+  if ((await shown.count()) === 0) return null;
+  return (await shown.first().innerText()).trim();
+}
+
+/** Waits for the short message that answers a step, for at most `ms`. */
+async function nextShortMessage(simulator: Simulator, ms: number): Promise<string | null> {
+  const shown = simulator.terminal.locator('[aria-live="polite"]').filter({ hasText: /\S/ });
+  const appeared = await shown
+    .first()
+    .waitFor({ timeout: ms })
+    .then(() => true)
+    .catch(() => false);
+  return appeared ? shortMessage(simulator) : null;
 }
 
 export async function runTour(
   simulator: Simulator,
   log: (line: string) => void,
+  options: TourOptions = {},
 ): Promise<string[]> {
   const { terminal } = simulator;
   const shots = [await simulator.screenshot("tour-1-start")];
+  if (await terminal.getByTestId("failure-banner").isVisible()) {
+    const site = options.posOrigin ?? "The POS site";
+    log(
+      `Tour: stopped: ${site} does not answer the start path ${startPath}; the terminal shows its load failure.`,
+    );
+    return shots;
+  }
+
   const first = simulator.printer.state.printers[0];
   if (simulator.printer.state.selected === null && first !== undefined) {
     log(`Tour: choosing ${first.name} in the printer list`);
     await terminal.getByRole("button", { name: "Select printer" }).click();
     const option = terminal.getByText(first.address);
-    await option.waitFor();
+    const listed = await Promise.race([
+      option.waitFor({ timeout: stepTimeLimitMs }).then(() => "list" as const),
+      nextShortMessage(simulator, stepTimeLimitMs),
+    ]).catch(() => null);
+    if (listed !== "list") {
+      shots.push(await simulator.screenshot("tour-2-printer-list"));
+      log(
+        listed === null
+          ? `Tour: stopped: the printer list did not open within ${stepTimeLimitMs / 1000} s.`
+          : `Tour: stopped: the printer list did not open; the cashier sees "${listed}".`,
+      );
+      return shots;
+    }
     shots.push(await simulator.screenshot("tour-2-printer-list"));
     await option.click();
     await terminal.getByRole("button", { name: first.name }).waitFor();
   }
+
   const site = simulator.siteFrame();
   const result: Promise<PrintResultDetail> = simulator.nextResult();
   if (simulator.demoSite) {
@@ -62,10 +112,22 @@ export async function runTour(
     shots.push(await simulator.screenshot("tour-3-confirm"));
     await terminal.getByRole("button", { name: "Print", exact: true }).click();
   }
-  const { ok } = await withinTime(result, "the terminal sent no result");
-  log(`Tour: the page was told ${ok ? "printed" : "not printed"}.`);
-  // The short message and the drawn receipt settle in the next frames.
+  const outcome = await withinTime(result, resultTimeLimitMs);
+  if (outcome === null) {
+    shots.push(await simulator.screenshot("tour-4-printed"));
+    log(
+      `Tour: stopped: the terminal sent the page no result within ${resultTimeLimitMs / 1000} s.`,
+    );
+    return shots;
+  }
+  // The receipt is drawn after the result; the short message settles in the next frames.
+  await simulator.printer.settled();
   await simulator.page.waitForTimeout(400);
+  const seen = await shortMessage(simulator);
+  log(
+    `Tour: the page was told ${outcome.ok ? "printed" : "not printed"}` +
+      (seen === null ? "." : `; the cashier sees "${seen}".`),
+  );
   shots.push(await simulator.screenshot("tour-4-printed"));
   return shots;
 }

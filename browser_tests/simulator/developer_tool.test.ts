@@ -1,8 +1,9 @@
 /**
  * The simulator as a POS developer uses it: a POS page of its own, served on this machine
  * through --pos-origin and printing with the page client's ES module, headless with every
- * confirmation answered; the reason for every refused message; and the command line's own
- * refusals and warnings.
+ * confirmation answered; the reason for every refused message; the tour through printer faults
+ * and a server that does not answer; and the command line's own refusals and warnings, Chromium's
+ * among them.
  */
 import assert from "node:assert/strict";
 import { spawn } from "node:child_process";
@@ -42,14 +43,19 @@ const tillPage = `<!doctype html>
   });
 </script>`;
 
-/** Runs `npm run simulator -- …args` without a display and answers its exit code and output. */
+/**
+ * Runs `npm run simulator -- …args` without a display (unless `extraEnv` sets one) and answers
+ * its exit code and output.
+ */
 function runSimulatorCli(
   args: readonly string[],
   ms = 90_000,
+  extraEnv: Readonly<Record<string, string>> = {},
 ): Promise<{ code: number | null; output: string }> {
   return new Promise((resolve, reject) => {
-    const env = { ...process.env };
+    const env: NodeJS.ProcessEnv = { ...process.env };
     delete env.DISPLAY;
+    Object.assign(env, extraEnv);
     const child = spawn(process.execPath, ["--import", "tsx", "simulator/run.ts", ...args], {
       cwd: repositoryRoot,
       env,
@@ -126,6 +132,8 @@ describe("the simulator as a POS developer's tool", { timeout: 180_000 }, () => 
       { id: "own-1", ok: "true" },
       { id: "own-2", ok: "true" },
     ]);
+    // Each receipt is drawn and saved after its result.
+    await simulator.printer.settled();
     assert.deepEqual(
       simulator.receipts.map((receipt) => Buffer.from(receipt.job.bytes).toString("latin1")),
       ["\x1b@Own till 1\n\x1dV\x00", "\x1b@Own till 2\n\x1dV\x00"],
@@ -209,7 +217,87 @@ describe("the simulator as a POS developer's tool", { timeout: 180_000 }, () => 
     );
   });
 
+  it("tells in one line that a POS server does not answer, naming it and the start path", async () => {
+    const closed = createServer();
+    const closedOrigin = await listenLocally(closed);
+    await closeServer(closed);
+    const { code, output } = await runSimulatorCli([
+      "--pos-origin",
+      closedOrigin,
+      "--exit",
+      "--out",
+      path.join(artifactsDir, "cli"),
+    ]);
+    assert.equal(code, 0, output);
+    assert.ok(
+      output.includes(
+        `Tour: stopped: ${closedOrigin} does not answer the start path /pos?mobile_app=1; the terminal shows its load failure.`,
+      ),
+      output,
+    );
+    assert.doesNotMatch(output, /^\s+at /m);
+  });
+
+  for (const { fault, args, seen } of [
+    {
+      fault: "bluetooth-off",
+      args: [],
+      seen: 'Tour: stopped: the printer list did not open; the cashier sees "Bluetooth is off. Turn it on and try again.".',
+    },
+    {
+      fault: "permission-denied",
+      args: [],
+      seen: 'Tour: stopped: the printer list did not open; the cashier sees "Allow Talqo to use Nearby devices in Android settings.".',
+    },
+    {
+      fault: "bluetooth-off",
+      args: ["--select-printer", "1"],
+      seen: 'Tour: the page was told not printed; the cashier sees "Bluetooth is off. Turn it on and try again. Check the paper before retrying.".',
+    },
+  ]) {
+    it(`tours with --fault ${[fault, ...args].join(" ")}: shows what the cashier sees and ends cleanly`, async () => {
+      const { code, output } = await runSimulatorCli([
+        "--fault",
+        fault,
+        ...args,
+        "--exit",
+        "--out",
+        path.join(artifactsDir, "cli"),
+      ]);
+      assert.equal(code, 0, output);
+      assert.ok(output.includes(seen), output);
+      assert.doesNotMatch(output, /^\s+at /m);
+    });
+  }
+
+  it("says in one line, before building, that the Chromium it was given is missing", async () => {
+    const { code, output } = await runSimulatorCli(["--exit"], 30_000, {
+      CHROMIUM_PATH: "/nonexistent/chrome",
+    });
+    assert.equal(code, 1);
+    assert.equal(
+      output,
+      "CHROMIUM_PATH names no file: /nonexistent/chrome. Set it to a Chromium or Google Chrome executable.\n",
+    );
+  });
+
+  it("says in one line that no X server answers on a stale DISPLAY", async () => {
+    const { code, output } = await runSimulatorCli(["--window", "--exit"], 60_000, {
+      DISPLAY: ":97",
+    });
+    assert.equal(code, 1);
+    assert.equal(
+      output.trim().split("\n").at(-1),
+      "Chromium could not open a window: no X server answers on DISPLAY=:97. Start it, run under xvfb-run (xvfb-run npm run simulator -- --window), or unset DISPLAY to run headless.",
+    );
+    assert.doesNotMatch(output, /^\s+at |Call log/m);
+  });
+
   for (const { args, line } of [
+    {
+      args: ["--pos-origin", "localhost:8080"],
+      line: "--pos-origin takes an address with its scheme: did you mean http://localhost:8080?",
+    },
     {
       args: ["--window"],
       line: "--window needs a display: set DISPLAY, or run it under xvfb-run (xvfb-run npm run simulator -- --window).",

@@ -45,8 +45,11 @@ async function outcomes(site: Frame, count: number): Promise<Outcome[]> {
   return site.evaluate(() => (window as unknown as { __outcomes: Outcome[] }).__outcomes);
 }
 
-const receiptTexts = (simulator: Simulator) =>
-  simulator.receipts.map((receipt) => Buffer.from(receipt.job.bytes.subarray(2)).toString());
+/** The texts of the receipts printed so far, once each is drawn and saved (after its result). */
+async function receiptTexts(simulator: Simulator): Promise<string[]> {
+  await simulator.printer.settled();
+  return simulator.receipts.map((receipt) => Buffer.from(receipt.job.bytes.subarray(2)).toString());
+}
 
 const postedIds = (simulator: Simulator) =>
   simulator.postedMessages.map((text) => (JSON.parse(text) as { id: string }).id);
@@ -74,7 +77,7 @@ describe("the page client in the simulator", { timeout: 120_000 }, () => {
       ids.map((id) => ({ id, ok: true })),
     );
     assert.deepEqual(
-      receiptTexts(simulator),
+      await receiptTexts(simulator),
       ids.map((id) => `Ticket ${id}\n`),
     );
     // Each job was posted, and posted again until taken, only once the one before was answered.
@@ -101,7 +104,7 @@ describe("the page client in the simulator", { timeout: 120_000 }, () => {
       { id: "C-2", ok: false },
       { id: "C-3", ok: true },
     ]);
-    assert.deepEqual(receiptTexts(simulator), ["Ticket C-3\n"]);
+    assert.deepEqual(await receiptTexts(simulator), ["Ticket C-3\n"]);
   });
 
   it("posts a job again that the terminal ignored while it handled a message posted beside the client", async () => {
@@ -119,7 +122,7 @@ describe("the page client in the simulator", { timeout: 120_000 }, () => {
     await answer(simulator, "Print");
 
     assert.deepEqual(await outcomes(site, 1), [{ id: "B-1", ok: true }]);
-    assert.deepEqual(receiptTexts(simulator), ["Raw\n", "Ticket B-1\n"]);
+    assert.deepEqual(await receiptTexts(simulator), ["Raw\n", "Ticket B-1\n"]);
     const posted = postedIds(simulator);
     assert.deepEqual(distinct(posted), ["raw-1", "B-1"]);
     assert.ok(posted.length >= 3, `B-1 was posted again after the terminal dropped it: ${posted}`);

@@ -118,6 +118,7 @@ describe("printing in the simulator", { timeout: 120_000 }, () => {
     await roundTrip(simulator);
     assert.equal(simulator.postedMessages.length, 2);
     assert.equal((await pageResults(site)).length, 1);
+    await simulator.printer.settled();
     assert.equal(simulator.receipts.length, 1);
     assert.equal(
       await simulator.terminal.getByText("Send this receipt to", { exact: false }).count(),

@@ -16,6 +16,8 @@ describe("the simulator's command line", () => {
       rebuild: false,
       device: { width: 412, height: 915 },
       confirm: undefined,
+      linkRate: null,
+      warnings: [],
     });
   });
 
@@ -39,6 +41,8 @@ describe("the simulator's command line", () => {
         "--rebuild",
         "--device=tablet",
         "--confirm=cancel",
+        "--link-rate",
+        "20000",
       ]),
     ).toEqual({
       help: false,
@@ -54,6 +58,10 @@ describe("the simulator's command line", () => {
       rebuild: true,
       device: { width: 1280, height: 800 },
       confirm: "cancel",
+      linkRate: 20000,
+      warnings: [
+        "Warning: --pos-origin uses only the origin http://localhost:8080; /pos/ is dropped. The terminal opens the start path /pos?mobile_app=1 on it.",
+      ],
     });
   });
 
@@ -74,7 +82,8 @@ describe("the simulator's command line", () => {
     [["--printers"]],
     [["--select-printer", "3"]],
     [["--fault", "paper-jam"]],
-    [["--pos-origin", "localhost:8080"]],
+    [["--link-rate", "0"]],
+    [["--link-rate", "fast"]],
     [["--pos-origin", "ftp://example.com"]],
     [["--paper", "110"]],
     [["--colour"]],
@@ -87,6 +96,31 @@ describe("the simulator's command line", () => {
     [["--window", "--headless"]],
   ])("refuses %j", (args) => {
     expect(() => parseCliOptions(args)).toThrow(CliError);
+  });
+});
+
+describe("the POS origin on the command line", () => {
+  it.each([
+    ["localhost:8080", "did you mean http://localhost:8080?"],
+    ["127.0.0.1:3000/pos", "did you mean http://127.0.0.1:3000/pos?"],
+    ["staging.example.com", "did you mean http://staging.example.com?"],
+  ])("suggests the scheme for %j", (given, suggestion) => {
+    expect(() => parseCliOptions(["--pos-origin", given])).toThrow(
+      `--pos-origin takes an address with its scheme: ${suggestion}`,
+    );
+  });
+
+  it.each([
+    ["http://localhost:8080", []],
+    ["http://localhost:8080/", []],
+    [
+      "https://staging.example.com/pos?mobile_app=1",
+      [
+        "Warning: --pos-origin uses only the origin https://staging.example.com; /pos?mobile_app=1 is dropped. The terminal opens the start path /pos?mobile_app=1 on it.",
+      ],
+    ],
+  ])("takes %j with the warnings %j", (given, warnings) => {
+    expect(parseCliOptions(["--pos-origin", given]).warnings).toEqual(warnings);
   });
 });
 

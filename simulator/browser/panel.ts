@@ -1,5 +1,5 @@
 /**
- * The simulator's controls beside the terminal: the "System back" button, the virtual printer
+ * The simulator's controls beside the terminal: the "System back" button (and Escape), the virtual printer
  * (paired printers, the remembered one, fault toggles) and every receipt it printed, drawn from
  * its bytes. The host pushes state with `window.__talqoSimulatorPanel`; toggles go back through
  * the panel binding.
@@ -57,23 +57,52 @@ function sendAction(action: PanelAction): void {
 const zoomLevels = [0.5, 0.75, 1, 1.5, 2];
 
 /**
- * The receipts' zoom: at 100 % one printer dot is one CSS pixel, the real size of a 203 dpi
- * receipt on a screen of about 96 dpi seen from reading distance. The saved pictures keep one
- * pixel per dot whatever the zoom.
+ * The receipts' zoom. "Fit" (the default) shrinks a receipt wider than the panel to the panel's
+ * width, so that an 80 mm receipt is seen whole; at 100 % one printer dot is one CSS pixel, the
+ * real size of a 203 dpi receipt on a screen of about 96 dpi seen from reading distance. The
+ * saved pictures keep one pixel per dot whatever the zoom.
  */
 function receiptZoom(receipts: HTMLElement) {
-  const select = element(
-    "select",
-    { id: "talqo-sim-zoom", title: "Receipt zoom" },
-    zoomLevels.map((level) =>
-      element("option", { value: String(level), selected: level === 1 }, [`${level * 100} %`]),
-    ),
-  );
+  const select = element("select", { id: "talqo-sim-zoom", title: "Receipt zoom" }, [
+    element("option", { value: "fit", selected: true }, ["Fit"]),
+    ...zoomLevels.map((level) => element("option", { value: String(level) }, [`${level * 100} %`])),
+  ]);
+  // The room a receipt has: the list's width, less an edge where the next receipt shows, so that
+  // the list is seen to scroll.
+  const fitWidth = () => {
+    receipts.style.setProperty("--sim-fit-width", `${Math.max(receipts.clientWidth - 40, 80)}px`);
+  };
+  new ResizeObserver(fitWidth).observe(receipts);
   const fit = (canvas: HTMLCanvasElement) => {
-    canvas.style.width = `${canvas.width * Number(select.value)}px`;
+    canvas.style.width =
+      select.value === "fit"
+        ? `min(${canvas.width}px, var(--sim-fit-width))`
+        : `${canvas.width * Number(select.value)}px`;
   };
   select.addEventListener("change", () => receipts.querySelectorAll("canvas").forEach(fit));
   return { control: element("label", { className: "sim-zoom" }, ["Zoom ", select]), fit };
+}
+
+/**
+ * How many receipts stay drawn: a canvas holds its whole bitmap (an 80 mm receipt takes
+ * megabytes), so older receipts give theirs up and keep only their caption, their notes and
+ * where their picture was saved. Older still, they leave the list; the files stay.
+ */
+const liveReceiptDrawings = 3;
+const listedReceipts = 50;
+
+function releaseDrawing(figure: Element, outDir: string): void {
+  const canvas = figure.querySelector("canvas");
+  if (canvas === null) return;
+  const stem = (figure as HTMLElement).dataset.fileStem ?? "";
+  // A zero-sized canvas frees its bitmap now rather than at the next collection.
+  canvas.width = 0;
+  canvas.height = 0;
+  canvas.replaceWith(
+    element("p", { className: "sim-released" }, [
+      `Drawing released to keep memory bounded; the picture is ${outDir}/${stem}.png`,
+    ]),
+  );
 }
 
 /** The back gesture goes to the app's window, in the device frame. */
@@ -81,6 +110,30 @@ function sendSystemBack(): void {
   const frame = document.getElementById(appFrameName) as HTMLIFrameElement | null;
   const app = frame?.contentWindow as (Window & typeof globalThis) | null | undefined;
   app?.dispatchEvent(new app.Event(systemBackEventName));
+}
+
+/**
+ * Escape is the keyboard's back gesture, in the simulator's page and in the app's frame; a key
+ * pressed inside the POS page stays the page's, as a web view's keys do.
+ */
+function backOnEscape(target: Window): void {
+  target.addEventListener("keydown", (event) => {
+    if (event.key !== "Escape" || event.repeat || event.defaultPrevented) return;
+    event.preventDefault();
+    sendSystemBack();
+  });
+}
+
+function watchEscape(): void {
+  backOnEscape(window);
+  const frame = document.getElementById(appFrameName) as HTMLIFrameElement | null;
+  if (frame === null) return;
+  const watchApp = () => {
+    if (frame.contentWindow !== null) backOnEscape(frame.contentWindow);
+  };
+  // Each document the app's frame loads gets its own listener.
+  frame.addEventListener("load", watchApp);
+  if (frame.contentDocument?.readyState === "complete") watchApp();
 }
 
 function createPanel(root: HTMLElement): SimulatorPanel {
@@ -93,6 +146,9 @@ function createPanel(root: HTMLElement): SimulatorPanel {
   const printers = element("ul", { className: "sim-printers", id: "talqo-sim-printers" });
   const faults = element("div", { className: "sim-faults", id: "talqo-sim-faults" });
   const out = element("p", { className: "sim-muted" });
+  let outDir = "";
+  let unlisted = 0;
+  const dropped = element("p", { className: "sim-muted", hidden: true });
   const receipts = element("div", { className: "sim-receipts", id: "talqo-sim-receipts" });
   const zoom = receiptZoom(receipts);
   const empty = element("p", { className: "sim-muted" }, ["No receipt printed yet."]);
@@ -117,6 +173,7 @@ function createPanel(root: HTMLElement): SimulatorPanel {
       ]),
       out,
       receipts,
+      dropped,
     ]),
   );
 
@@ -124,6 +181,7 @@ function createPanel(root: HTMLElement): SimulatorPanel {
     setState(state) {
       source.textContent = `POS site: ${state.posSource}`;
       out.textContent = `Saved to ${state.outDir}`;
+      outDir = state.outDir;
       printers.replaceChildren(
         ...state.printers.map((printer) =>
           element("li", { className: printer.selected ? "sim-selected" : "" }, [
@@ -162,8 +220,19 @@ function createPanel(root: HTMLElement): SimulatorPanel {
           notes.length > 0 ? element("ul", { className: "sim-notes" }, notes) : "",
         ],
       );
+      figure.dataset.fileStem = receipt.fileStem;
       receipts.prepend(figure);
-      return canvas.toDataURL("image/png");
+      const picture = canvas.toDataURL("image/png");
+      const listed = receipts.querySelectorAll(".sim-receipt");
+      listed.forEach((older, index) => {
+        if (index >= listedReceipts) {
+          older.remove();
+          unlisted += 1;
+          dropped.hidden = false;
+          dropped.textContent = `${unlisted} older receipts are not listed here; their files are in ${outDir}.`;
+        } else if (index >= liveReceiptDrawings) releaseDrawing(older, outDir);
+      });
+      return picture;
     },
     addRefusal(refusal) {
       refusalSection.hidden = false;
@@ -180,6 +249,7 @@ function install(): void {
   const root = document.getElementById("talqo-sim-panel");
   if (root === null) return;
   Object.defineProperty(window, "__talqoSimulatorPanel", { value: createPanel(root) });
+  watchEscape();
 }
 
 install();

@@ -8,11 +8,23 @@ import { type Browser, chromium } from "playwright-core";
 
 const candidates = ["chromium", "chromium-browser"];
 
+/** Chromium cannot be found or started; the message says what to do, in one line. */
+export class ChromiumError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "ChromiumError";
+  }
+}
+
 /** The Chromium to run, or an error saying how to get one. */
 export function chromiumExecutable(): string {
   const configured = process.env.CHROMIUM_PATH;
   if (configured !== undefined && configured !== "") {
-    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH names no file: ${configured}`);
+    if (!existsSync(configured)) {
+      throw new ChromiumError(
+        `CHROMIUM_PATH names no file: ${configured}. Set it to a Chromium or Google Chrome executable.`,
+      );
+    }
     return configured;
   }
   for (const directory of (process.env.PATH ?? "").split(path.delimiter)) {
@@ -21,8 +33,9 @@ export function chromiumExecutable(): string {
       if (directory !== "" && existsSync(file)) return file;
     }
   }
-  throw new Error(
-    "No Chromium found: install Debian's (apt-get install -y chromium) or set CHROMIUM_PATH.",
+  throw new ChromiumError(
+    "No Chromium found: install Debian's package (apt-get install chromium), or set " +
+      "CHROMIUM_PATH to any Chromium or Google Chrome (on macOS and Windows too).",
   );
 }
 
@@ -57,19 +70,34 @@ export const loopbackOnlyArgs: readonly string[] = [
  * `loopbackOnly` (the default) keeps every name look-up on this machine; a POS site's own
  * server may need the network.
  */
-export function launchChromium(options: {
+export async function launchChromium(options: {
   readonly headless: boolean;
   readonly loopbackOnly?: boolean;
 }): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumExecutable(),
-    headless: options.headless,
-    args: [
-      ...quietChromiumArgs(options.headless),
-      ...(options.loopbackOnly === false ? [] : loopbackOnlyArgs),
-      "--allow-running-insecure-content",
-    ],
-    handleSIGINT: false,
-    handleSIGTERM: false,
-  });
+  const executablePath = chromiumExecutable();
+  return chromium
+    .launch({
+      executablePath,
+      headless: options.headless,
+      args: [
+        ...quietChromiumArgs(options.headless),
+        ...(options.loopbackOnly === false ? [] : loopbackOnlyArgs),
+        "--allow-running-insecure-content",
+      ],
+      handleSIGINT: false,
+      handleSIGTERM: false,
+    })
+    .catch((error: unknown) => {
+      throw options.headless ? error : (windowFailure(error) ?? error);
+    });
+}
+
+/** A window that could not open because no X server answers on DISPLAY, said in one line. */
+function windowFailure(error: unknown): ChromiumError | null {
+  const text = error instanceof Error ? error.message : String(error);
+  if (!/Missing X server|without having a XServer|cannot open display/i.test(text)) return null;
+  return new ChromiumError(
+    `Chromium could not open a window: no X server answers on DISPLAY=${process.env.DISPLAY ?? ""}. ` +
+      "Start it, run under xvfb-run (xvfb-run npm run simulator -- --window), or unset DISPLAY to run headless.",
+  );
 }

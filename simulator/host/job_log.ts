@@ -3,12 +3,15 @@
  * posts on TalqoPrinter is read with the app's own parser, so a refused message is reported
  * with the parser's error kind and text (the cashier's view does not change), and each job is
  * logged once it has ended: its id, its size, its outcome and where its receipt was saved.
+ * The page only learns ok true or false; this log says which false it was: cancelled by the
+ * cashier, failed (with the printer service's code and the cashier's text) or refused.
  *
  * The app handles one message at a time and answers every message it takes with one result
  * event; a message posted meanwhile is ignored without an answer, and is reported as such.
  */
 import { FormatError, ReceiptJob } from "../../talqo_pos_mobile/receipt_job";
 import { resultEventScript } from "../../talqo_pos_mobile/result_event";
+import { PRINTER_FAILURE_TEXTS } from "../../printer_service/src/printer_errors";
 
 /** Why the app refused a message: the kind of the parser's error and its text. */
 export interface Refusal {
@@ -33,7 +36,17 @@ interface Handled {
   readonly message: string;
   readonly id: string | null;
   readonly size: number | null;
+  readonly refusal: Refusal | null;
   printedNumber: number | null;
+  /** How the printer service failed the print, in words; null while it has not. */
+  failure: string | null;
+}
+
+/** How a failed "print" call reads in the log: the code and the cashier's text, or the message. */
+export function printFailureText(code: string | null, message: string): string {
+  if (code === null) return message;
+  const text = (PRINTER_FAILURE_TEXTS as Readonly<Record<string, string>>)[code];
+  return text === undefined ? code : `${code} (${text})`;
 }
 
 export function refusalOf(message: string): Refusal | null {
@@ -75,18 +88,30 @@ export class JobLog {
     }
     const refusal = refusalOf(message);
     if (refusal !== null) {
-      this.handled = { message, id: null, size: null, printedNumber: null };
+      this.handled = { message, id: null, size: null, refusal, printedNumber: null, failure: null };
       this.report.log(`TalqoPrinter: message refused: ${refusal.kind}: ${refusal.text}`);
       this.report.refused(refusal);
       return;
     }
     const job = ReceiptJob.parse(message);
-    this.handled = { message, id: job.id, size: job.bytes.length, printedNumber: null };
+    this.handled = {
+      message,
+      id: job.id,
+      size: job.bytes.length,
+      refusal: null,
+      printedNumber: null,
+      failure: null,
+    };
   }
 
   /** The virtual printer took job `number` (it counts from 1). */
   printing(number: number): void {
     if (this.handled !== null) this.handled.printedNumber = number;
+  }
+
+  /** The printer service failed the print: `code` as the native module sends it, if any. */
+  printFailed(code: string | null, message: string): void {
+    if (this.handled !== null) this.handled.failure = printFailureText(code, message);
   }
 
   /** The receipt of printer job `number` was saved. */
@@ -106,19 +131,33 @@ export class JobLog {
       return;
     }
     this.handled = null;
-    if (current.id === null) {
-      this.report.log("Refused message: the page was told the id null, ok false.");
+    if (current.refusal !== null) {
+      const { kind, text } = current.refusal;
+      this.report.log(`A message: refused: ${kind}: ${text} (the page was told id null, ok false)`);
       return;
     }
-    const line = `Job ${this.name(current)}, ${current.size} bytes: ${ok ? "printed" : "not printed (cancelled, or the printer failed)"}`;
+    const head = `Job ${this.name(current)}, ${current.size} bytes`;
     const number = current.printedNumber;
-    if (!ok || number === null) {
+    if (!ok) {
+      this.report.log(`${head}: ${this.notPrinted(current)}`);
+      return;
+    }
+    const line = `${head}: printed`;
+    if (number === null) {
       this.report.log(line);
       return;
     }
     const receipt = this.saved.get(number);
     if (receipt === undefined) this.awaitingFiles.set(number, line);
     else this.report.log(`${line}, saved as ${this.files(receipt)}`);
+  }
+
+  /** Why a job the page was told ok false for did not print. */
+  private notPrinted(handled: Handled): string {
+    if (handled.failure !== null) return `failed: ${handled.failure}`;
+    // The receipt went out, but the app could not tell the page: it then reports a failure.
+    if (handled.printedNumber !== null) return "printed, but the page was told ok false";
+    return "cancelled by the cashier";
   }
 
   private name(handled: Handled): string {

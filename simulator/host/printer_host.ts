@@ -48,6 +48,8 @@ export async function installPrinterBinding(
   log: (line: string) => void,
   /** The frame the app runs in: the only one that reaches the printer service. */
   isAppFrame: (frame: Frame) => boolean,
+  /** A "print" call failed: with the native module's code, or without one. */
+  onPrintFailed: (code: string | null, message: string) => void = () => {},
 ): Promise<void> {
   await page.exposeBinding(
     printerCallBinding,
@@ -62,10 +64,12 @@ export async function installPrinterBinding(
       } catch (error) {
         if (error instanceof PrinterFailure) {
           log(`Printer service: ${String(method)} failed with ${error.code}`);
+          if (method === "print") onPrintFailed(error.code, error.message);
           return { ok: false, code: error.code, message: error.message };
         }
         const message = error instanceof Error ? error.message : String(error);
         log(`Printer service: ${String(method)} failed: ${message}`);
+        if (method === "print") onPrintFailed(null, message);
         return { ok: false, message };
       }
     },

@@ -97,3 +97,44 @@ export function receiptOutput(options: {
     options.onReceipt({ job, drawing, binPath, pngPath });
   };
 }
+
+/**
+ * Holds a receipt's drawing back until the app has told the page the job's outcome. Drawing a
+ * large receipt takes the simulator's page most of a second, and that page also runs the app:
+ * drawn at once, it would delay the result the device reports as soon as the bytes are out.
+ */
+export class DrawAfterResult {
+  private delivered = 0;
+  private reported = 0;
+  private readonly waiting: { number: number; wake: () => void }[] = [];
+
+  constructor(private readonly limitMs = 2000) {}
+
+  /** The printer took job `number`. */
+  jobDelivered(number: number): void {
+    this.delivered = number;
+  }
+
+  /** The app reported an outcome to the page: every job delivered so far is answered. */
+  resultReported(): void {
+    this.reported = this.delivered;
+    for (const waiter of this.waiting.filter((entry) => entry.number <= this.reported)) {
+      this.waiting.splice(this.waiting.indexOf(waiter), 1);
+      waiter.wake();
+    }
+  }
+
+  /** Settles once job `number`'s outcome was reported, or after the time limit (a screen gone). */
+  whenReported(number: number): Promise<void> {
+    if (number <= this.reported) return Promise.resolve();
+    return new Promise((resolve) => {
+      const waiter = { number, wake: () => (clearTimeout(timer), resolve()) };
+      const timer = setTimeout(() => {
+        const at = this.waiting.indexOf(waiter);
+        if (at !== -1) this.waiting.splice(at, 1);
+        resolve();
+      }, this.limitMs);
+      this.waiting.push(waiter);
+    });
+  }
+}

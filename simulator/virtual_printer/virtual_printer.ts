@@ -3,6 +3,11 @@
  * remembered choice and faults that can be switched, answering the four calls of the printer
  * channel's wire (printer_service/src/native_types.ts). Every receipt it prints is handed to
  * `onJob`.
+ *
+ * Like the device, it answers "print" once the bytes are delivered: by default at once, or after
+ * the time a Bluetooth link of a given rate and the native service's drain before closing would
+ * take. What is done with a receipt afterwards (drawing, saving) never delays the answer; the
+ * receipts are handed on one at a time, in the order they were printed.
  */
 import {
   createInMemoryPrinterService,
@@ -40,8 +45,17 @@ export interface VirtualPrinterOptions {
   readonly faultDelayMs?: number;
   /** How long a print takes with the "slow" fault. */
   readonly slowDelayMs?: number;
-  /** Called with every printed receipt; the print call completes once it has settled. */
+  /**
+   * The link's rate in bytes per second, to answer as late as the device would; null (the
+   * default) answers as soon as the bytes are taken.
+   */
+  readonly linkBytesPerSecond?: number | null;
+  /** Called with every receipt the moment its bytes are delivered, before the answer. */
+  readonly onDelivered?: (job: PrintJob) => void;
+  /** Called with every printed receipt after the print call was answered, one at a time. */
   readonly onJob: (job: PrintJob) => Promise<void>;
+  /** Called when `onJob` failed for a receipt; the print itself stands. */
+  readonly onJobFailed?: (job: PrintJob, error: unknown) => void;
   /** Called after the choice or a fault changed. */
   readonly onChange?: () => void;
 }
@@ -60,6 +74,19 @@ export function pairedPrinterEntries(count: number): VirtualPrinterEntry[] {
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/**
+ * The native service's wait between the flush and the close (PrinterTimings.kt, its defaults):
+ * 150 ms, one more per 20 bytes of the receipt, at most 3 s.
+ */
+export function drainMs(size: number): number {
+  return Math.min(150 + Math.floor(size / 20), 3000);
+}
+
+/** How long a receipt of `size` bytes keeps the device's "print" call open on a link of `rate` bytes/s. */
+export function deliveryMs(size: number, rate: number | null): number {
+  return rate === null ? 0 : (size / rate) * 1000 + drainMs(size);
+}
+
 export interface VirtualPrinterState {
   readonly printers: readonly VirtualPrinterEntry[];
   readonly selected: RememberedPrinter | null;
@@ -74,6 +101,8 @@ export class VirtualPrinter {
   private lastSelectedEntry: Readonly<Record<string, unknown>> | null = null;
   private readonly faults = new Set<PrinterFaultName>();
   private printedCount = 0;
+  /** The receipts handed to `onJob`, one after the other. */
+  private handedOn: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: VirtualPrinterOptions) {
     const chosen = options.printers.find((entry) => entry.address === options.selectedAddress);
@@ -127,10 +156,22 @@ export class VirtualPrinter {
     if (name !== "slow") this.service.setCondition(name, on);
   }
 
+  /** Settles once every receipt printed so far has been handed on and dealt with. */
+  settled(): Promise<void> {
+    return this.handedOn;
+  }
+
   private async deliver({ printer, bytes }: DeliveredReceipt): Promise<void> {
     if (this.faults.has("slow")) await delay(this.options.slowDelayMs ?? 3000);
+    const rate = this.options.linkBytesPerSecond ?? null;
+    if (rate !== null) await delay((bytes.length / rate) * 1000);
     const receivedAt = performance.timeOrigin + performance.now();
     this.printedCount += 1;
-    await this.options.onJob({ number: this.printedCount, printer, bytes, receivedAt });
+    const job: PrintJob = { number: this.printedCount, printer, bytes, receivedAt };
+    this.options.onDelivered?.(job);
+    this.handedOn = this.handedOn.then(() =>
+      this.options.onJob(job).catch((error: unknown) => this.options.onJobFailed?.(job, error)),
+    );
+    if (rate !== null) await delay(drainMs(bytes.length));
   }
 }

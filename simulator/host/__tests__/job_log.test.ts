@@ -45,9 +45,39 @@ describe("the simulator's job log", () => {
     log.resultRun("A-3", false);
     expect(lines).toEqual([
       'TalqoPrinter: a message arrived while the terminal still handles "A-1"; the terminal ignores it and sends no result. The page client queues jobs for you.',
-      'Job "A-1", 3 bytes: not printed (cancelled, or the printer failed)',
-      'Job "A-3", 3 bytes: not printed (cancelled, or the printer failed)',
+      'Job "A-1", 3 bytes: cancelled by the cashier',
+      'Job "A-3", 3 bytes: cancelled by the cashier',
     ]);
+  });
+
+  it.each<[string, (log: JobLog) => void, string]>([
+    ["the cashier cancelled", () => {}, "cancelled by the cashier"],
+    [
+      "the printer was off",
+      (log) => log.printFailed("ERR_PRINTER_UNREACHABLE", "Call to function … rejected"),
+      "failed: ERR_PRINTER_UNREACHABLE (Printer not reachable. Check that it is on and nearby.)",
+    ],
+    [
+      "Bluetooth was off",
+      (log) => log.printFailed("ERR_BLUETOOTH_OFF", "rejected"),
+      "failed: ERR_BLUETOOTH_OFF (Bluetooth is off. Turn it on and try again.)",
+    ],
+    [
+      "the service failed without a code",
+      (log) => log.printFailed(null, "The printer service has no method print"),
+      "failed: The printer service has no method print",
+    ],
+    [
+      "the receipt went out but the page could not be told",
+      (log) => log.printing(2),
+      "printed, but the page was told ok false",
+    ],
+  ])("tells why a job the page was told ok false for did not print: %s", (_, happened, outcome) => {
+    const { log, lines } = recordingLog();
+    log.posted(message("A-1"), true);
+    happened(log);
+    log.resultRun("A-1", false);
+    expect(lines).toEqual([`Job "A-1", 3 bytes: ${outcome}`]);
   });
 
   it("reports a refused message with the parser's kind and text, and its null result", () => {
@@ -57,7 +87,7 @@ describe("the simulator's job log", () => {
     expect(refused).toEqual([{ kind: "FormatError", text: "Invalid receipt" }]);
     expect(lines).toEqual([
       "TalqoPrinter: message refused: FormatError: Invalid receipt",
-      "Refused message: the page was told the id null, ok false.",
+      "A message: refused: FormatError: Invalid receipt (the page was told id null, ok false)",
     ]);
   });
 
@@ -75,7 +105,7 @@ describe("the simulator's job log", () => {
     log.posted(message("A-1"), false);
     log.posted(message("A-2"), true);
     log.resultRun("A-2", false);
-    expect(lines.at(-1)).toBe('Job "A-2", 3 bytes: not printed (cancelled, or the printer failed)');
+    expect(lines.at(-1)).toBe('Job "A-2", 3 bytes: cancelled by the cashier');
   });
 });
 

@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 
 import { paper80mm } from "../../escpos/escpos_interpreter";
 import { pairedPrinterEntries, VirtualPrinter } from "../../virtual_printer/virtual_printer";
-import { type PrintedReceipt, receiptOutput } from "../receipt_output";
+import { DrawAfterResult, type PrintedReceipt, receiptOutput } from "../receipt_output";
 
 const receipt = Uint8Array.of(0x1b, 0x40, 0x41, 0x0a, 0x1d, 0x56, 0x00);
 const pngBytes = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -40,6 +40,7 @@ describe("each printed receipt", () => {
       Promise.resolve(`data:image/png;base64,${pngBytes.toString("base64")}`),
     );
     await expect(printer.print({ bytes: receipt })).resolves.toBeNull();
+    await printer.settled();
 
     const [printed] = receipts;
     expect(new Uint8Array(await readFile(printed?.binPath ?? ""))).toEqual(receipt);
@@ -52,6 +53,7 @@ describe("each printed receipt", () => {
       Promise.reject(new Error("Target page has been closed")),
     );
     await expect(printer.print({ bytes: receipt })).resolves.toBeNull();
+    await printer.settled();
 
     expect(printer.state.printedCount).toBe(1);
     const [printed] = receipts;
@@ -71,9 +73,36 @@ describe("each printed receipt", () => {
     const print = Uint8Array.of(0x1c, 0x70, 1, 0);
     await printer.print({ bytes: define });
     await printer.print({ bytes: print });
+    await printer.settled();
 
     expect(receipts[1]?.drawing.marks).toEqual([
       expect.objectContaining({ kind: "bitmap", width: 8, height: 8 }),
     ]);
+  });
+});
+
+describe("drawing after the result", () => {
+  it("holds each job back until an outcome was reported after its delivery", async () => {
+    const gate = new DrawAfterResult(60_000);
+    const drawn: number[] = [];
+    gate.jobDelivered(1);
+    const first = gate.whenReported(1).then(() => drawn.push(1));
+    gate.jobDelivered(2);
+    const second = gate.whenReported(2).then(() => drawn.push(2));
+    await Promise.resolve();
+    expect(drawn).toEqual([]);
+    gate.resultReported();
+    await Promise.all([first, second]);
+    expect(drawn).toEqual([1, 2]);
+    // A job whose outcome is already known goes on at once.
+    await expect(gate.whenReported(2)).resolves.toBeUndefined();
+  });
+
+  it("lets a job go after the time limit when no outcome comes (the screen has gone)", async () => {
+    const gate = new DrawAfterResult(20);
+    gate.jobDelivered(1);
+    const started = performance.now();
+    await gate.whenReported(1);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(15);
   });
 });

@@ -1,5 +1,11 @@
 import type { PrinterFaultName } from "../printer_faults";
-import { pairedPrinterEntries, type PrintJob, VirtualPrinter } from "../virtual_printer";
+import {
+  deliveryMs,
+  drainMs,
+  pairedPrinterEntries,
+  type PrintJob,
+  VirtualPrinter,
+} from "../virtual_printer";
 
 interface Setup {
   readonly selected?: number;
@@ -34,6 +40,7 @@ describe("the virtual printer", () => {
     expect(service.state.lastSelectedEntry).toEqual({ ...printers[1], extra: 7 });
 
     await service.print({ bytes: receipt });
+    await service.settled();
     expect(jobs).toEqual([
       expect.objectContaining({
         number: 1,
@@ -94,6 +101,78 @@ describe("the virtual printer", () => {
     service.setFault("printer-off", false);
     expect(service.state.faults).toEqual(["slow"]);
     await service.print({ bytes: receipt });
+    await service.settled();
     expect(jobs.map((job) => job.number)).toEqual([1]);
+  });
+
+  it("answers once the bytes are delivered, and hands the receipts on afterwards, one at a time and in order", async () => {
+    const printers = pairedPrinterEntries(1);
+    const events: string[] = [];
+    let finishFirst: () => void = () => {};
+    const service = new VirtualPrinter({
+      printers,
+      selectedAddress: printers[0]?.address,
+      onJob: (job) => {
+        events.push(`drawing ${job.number}`);
+        return job.number === 1
+          ? new Promise<void>((resolve) => (finishFirst = resolve)).then(() => {
+              events.push("drawn 1");
+            })
+          : Promise.resolve();
+      },
+    });
+    await service.print({ bytes: receipt });
+    events.push("answered 1");
+    await service.print({ bytes: receipt });
+    events.push("answered 2");
+    // Both prints were answered while the first drawing still runs; the second waits for it.
+    expect([...events].sort()).toEqual(["answered 1", "answered 2", "drawing 1"]);
+    finishFirst();
+    await service.settled();
+    expect(events.slice(-2)).toEqual(["drawn 1", "drawing 2"]);
+  });
+
+  it("keeps the print answered when handling a receipt afterwards fails, and says so", async () => {
+    const printers = pairedPrinterEntries(1);
+    const failed: [number, unknown][] = [];
+    const service = new VirtualPrinter({
+      printers,
+      selectedAddress: printers[0]?.address,
+      onJob: () => Promise.reject(new Error("disk full")),
+      onJobFailed: (job, error) => failed.push([job.number, error]),
+    });
+    await expect(service.print({ bytes: receipt })).resolves.toBeNull();
+    await service.settled();
+    expect(failed).toEqual([[1, new Error("disk full")]]);
+  });
+
+  it.each([
+    [100, 155],
+    [20_000, 1150],
+    [262_144, 3000],
+  ])(
+    "drains a %i-byte receipt for %i ms before the close, as the native service does",
+    (size, ms) => {
+      expect(drainMs(size)).toBe(ms);
+      expect(deliveryMs(size, null)).toBe(0);
+    },
+  );
+
+  it("with a link rate, answers no sooner than the bytes take on the link plus the drain", async () => {
+    const printers = pairedPrinterEntries(1);
+    const service = new VirtualPrinter({
+      printers,
+      selectedAddress: printers[0]?.address,
+      linkBytesPerSecond: 10_000,
+      onJob: async () => {},
+    });
+    const bytes = new Uint8Array(2000).fill(0x41);
+    const started = performance.now();
+    await service.print({ bytes });
+    const took = performance.now() - started;
+    // 200 ms on the link, then 150 + 100 ms of drain.
+    expect(deliveryMs(bytes.length, 10_000)).toBe(450);
+    expect(took).toBeGreaterThanOrEqual(440);
+    expect(took).toBeLessThan(1500);
   });
 });
