@@ -36,6 +36,9 @@ function buttonLabel(mode: "print" | "cancel"): "Print" | "Cancel" {
  * button is the nearest one with the label around the title, found no further out than the
  * first ancestor holding any button: that is the dialog's own surface, not the screen behind.
  * A click is what a tap on the button ends in, and what the app's button acts on.
+ *
+ * A script text, since functions compiled here carry helpers of the compiler's that the page
+ * does not have.
  */
 function presserScript(label: string): string {
   return `(() => {
@@ -48,16 +51,16 @@ function presserScript(label: string): string {
     if (typeof binding === "function") binding(what).catch(() => {});
   };
   const waiting = new Set();
+  const answered = new WeakSet();
+  const noteTitle = (text) => {
+    const heading = text.parentElement;
+    if (text.nodeValue === title && heading !== null && !answered.has(heading)) waiting.add(heading);
+  };
   const collectTitles = (node) => {
-    if (node.nodeType === Node.TEXT_NODE) {
-      if (node.nodeValue === title && node.parentElement !== null) waiting.add(node.parentElement);
-      return;
-    }
+    if (node.nodeType === Node.TEXT_NODE) return noteTitle(node);
     if (node.nodeType !== Node.ELEMENT_NODE) return;
     const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
-    for (let text = walker.nextNode(); text !== null; text = walker.nextNode()) {
-      if (text.nodeValue === title && text.parentElement !== null) waiting.add(text.parentElement);
-    }
+    for (let text = walker.nextNode(); text !== null; text = walker.nextNode()) noteTitle(text);
   };
   const buttonFor = (heading) => {
     for (let around = heading.parentElement; around !== null; around = around.parentElement) {
@@ -71,12 +74,14 @@ function presserScript(label: string): string {
     for (const heading of [...waiting]) {
       if (!heading.isConnected) {
         waiting.delete(heading);
+        answered.add(heading);
         report("closed unanswered");
         continue;
       }
       const button = buttonFor(heading);
       if (button === null) continue;
       waiting.delete(heading);
+      answered.add(heading);
       button.click();
       report("pressed");
     }
