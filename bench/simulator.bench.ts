@@ -1,15 +1,18 @@
 /**
- * The terminal simulator's figures: the web build (forced, with Metro's cache as it is), the start
- * from launching Chromium to the first page shown (build excluded), and the time from the page's
- * TalqoPrinter.postMessage to the bytes at the virtual printer, with the confirmation answered
- * the moment it shows.
+ * The terminal simulator's figures: the web build (forced, with Metro's cache as it is); the
+ * start, both from the command (`npm run simulator`, everything before Chromium included) and
+ * from launching Chromium in this process, to the first page shown; the time from the page's
+ * TalqoPrinter.postMessage to the bytes at the virtual printer, for a 2 KB and the largest
+ * receipt, run equally often; and the time per print under --confirm print with each job posted
+ * the moment the previous result arrives.
  */
+import { spawn } from "node:child_process";
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
+import type { Frame } from "playwright-core";
 
-import { appFrameName } from "../simulator/browser/bindings";
 import { printMessage, saleReceipt, sampleOrder } from "../simulator/demo_pos/receipts";
 import { repositoryRoot } from "../simulator/host/bundles";
 import { ensureWebBuild } from "../simulator/host/web_build";
@@ -18,8 +21,9 @@ import { maxReceiptBytes } from "../talqo_pos_mobile/receipt_job";
 
 const artifactsOutDir = path.join(repositoryRoot, "artifacts", "bench", "simulator");
 const startRuns = 5;
-const smallPrints = 20;
-const largePrints = 5;
+/** Prints of each size, the two sizes taking turns so that a slow moment weighs on both alike. */
+const latencyPrints = 20;
+const backToBackPrints = 100;
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -30,24 +34,6 @@ function median(values: readonly number[]): number {
 }
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
-
-/**
- * Presses "Print" in the confirmation dialog as soon as it is drawn, from inside the app's frame.
- * A script text, since functions compiled here do not survive the trip into the page whole.
- */
-const pressPrintAtOnce = `
-  new MutationObserver(() => {
-    for (const button of document.body.querySelectorAll('[role="button"]')) {
-      if (button.textContent.trim() === "Print") button.click();
-    }
-  }).observe(document.body, { childList: true, subtree: true });
-`;
-
-async function answerConfirmationAtOnce(simulator: Simulator): Promise<void> {
-  const app = simulator.page.frame({ name: appFrameName });
-  if (app === null) throw new Error("The simulator page shows no app");
-  await app.evaluate(pressPrintAtOnce);
-}
 
 /** Milliseconds from posting `message` in the page to its bytes at the printer. */
 async function timePrint(simulator: Simulator, message: string): Promise<number> {
@@ -74,12 +60,113 @@ function largeReceipt(): Uint8Array {
   return bytes;
 }
 
+const percentile = (values: readonly number[], share: number) =>
+  [...values].sort((a, b) => a - b)[
+    Math.min(values.length - 1, Math.floor(values.length * share))
+  ] as number;
+
+interface CommandStart {
+  /** From the spawn to the simulator's line that it starts Chromium. */
+  readonly beforeChromium: number;
+  /** From the spawn to the simulator's line that the terminal shows its first page. */
+  readonly firstPage: number;
+}
+
+/**
+ * Runs `npm run simulator` as a developer does (headless, no tour, exiting once started) and
+ * times its lines from the spawn: what runs before Chromium (tsx, the build check, the page
+ * client) is part of the start a developer waits for.
+ */
+function timeCommandStart(outDir: string): Promise<CommandStart> {
+  return new Promise((resolve, reject) => {
+    const spawned = performance.now();
+    const child = spawn(
+      "npm",
+      ["run", "--silent", "simulator", "--", "--headless", "--no-tour", "--exit", "--out", outDir],
+      { cwd: repositoryRoot, stdio: ["ignore", "pipe", "pipe"] },
+    );
+    let beforeChromium: number | null = null;
+    let firstPage: number | null = null;
+    let output = "";
+    child.stdout.setEncoding("utf8").on("data", (chunk: string) => {
+      const now = performance.now() - spawned;
+      output += chunk;
+      if (beforeChromium === null && output.includes("Starting Chromium")) beforeChromium = now;
+      if (firstPage === null && output.includes("The terminal shows")) firstPage = now;
+    });
+    child.stderr.setEncoding("utf8").on("data", (chunk: string) => (output += chunk));
+    child.on("error", reject);
+    child.on("exit", (code) => {
+      if (code === 0 && beforeChromium !== null && firstPage !== null) {
+        resolve({ beforeChromium, firstPage });
+      } else {
+        reject(new Error(`npm run simulator ended with ${code}, its start not seen:\n${output}`));
+      }
+    });
+  });
+}
+
+interface BackToBackWindow {
+  TalqoPrinter: { postMessage(text: string): void };
+  __backToBack: { times: number[]; done: boolean };
+}
+
+/**
+ * Milliseconds from each job's first post to its result, for `count` jobs posted each the moment
+ * the previous result arrives. The terminal ignores a message while it finishes the job before,
+ * so each job is posted again 5 ms later and then once a second until answered.
+ */
+async function timeBackToBack(site: Frame, message: string, count: number): Promise<number[]> {
+  await site.evaluate(
+    ({ message, count }) => {
+      const page = window as unknown as BackToBackWindow;
+      const loop = { times: [] as number[], done: false, posted: 0, timer: 0 };
+      page.__backToBack = loop;
+      const nextJob = "bench-next-job";
+      window.addEventListener(nextJob, () => {
+        clearTimeout(loop.timer);
+        clearInterval(loop.timer);
+        if (loop.times.length === count) {
+          loop.done = true;
+          return;
+        }
+        const parsed = JSON.parse(message) as { id: string; bytes: string };
+        const text = JSON.stringify({ ...parsed, id: `${parsed.id}-${loop.times.length + 1}` });
+        loop.posted = performance.now();
+        page.TalqoPrinter.postMessage(text);
+        loop.timer = window.setTimeout(() => {
+          page.TalqoPrinter.postMessage(text);
+          loop.timer = window.setInterval(() => page.TalqoPrinter.postMessage(text), 1000);
+        }, 5);
+      });
+      window.addEventListener("talqo-print-result", () => {
+        loop.times.push(performance.now() - loop.posted);
+        window.dispatchEvent(new Event(nextJob));
+      });
+      window.dispatchEvent(new Event(nextJob));
+    },
+    { message, count },
+  );
+  await site.waitForFunction(
+    () => (window as unknown as BackToBackWindow).__backToBack.done,
+    null,
+    {
+      timeout: count * 2000,
+    },
+  );
+  return site.evaluate(() => (window as unknown as BackToBackWindow).__backToBack.times);
+}
+
 export default async function benchSimulator(): Promise<void> {
   const build = await ensureWebBuild({ force: true });
   console.log(
     `web build (expo export, forced, Metro cache as it is): ${(build.milliseconds / 1000).toFixed(1)} s`,
   );
 
+  const commandStarts: CommandStart[] = [];
+  for (let run = 0; run < startRuns; run++) {
+    commandStarts.push(await timeCommandStart(artifactsOutDir));
+  }
   const starts: number[] = [];
   for (let run = 0; run < startRuns; run++) {
     const simulator = await startSimulator({ headless: true, outDir: artifactsOutDir });
@@ -89,33 +176,53 @@ export default async function benchSimulator(): Promise<void> {
       await simulator.close();
     }
   }
+  const fromCommand = commandStarts.map((start) => start.firstPage);
+  const beforeChromium = median(commandStarts.map((start) => start.beforeChromium));
   console.log(
-    `start, Chromium launch to the first page shown (median of ${startRuns}): ${ms(median(starts))}` +
-      ` (min ${ms(Math.min(...starts))}, max ${ms(Math.max(...starts))})`,
+    `start, \`npm run simulator\` to the first page shown (median of ${startRuns}): ${ms(median(fromCommand))}` +
+      ` (min ${ms(Math.min(...fromCommand))}, max ${ms(Math.max(...fromCommand))});` +
+      ` of which before Chromium starts (tsx, build check, page client): ${ms(beforeChromium)}`,
+  );
+  console.log(
+    `start, Chromium launch to the first page shown, in this process (median of ${startRuns}): ${ms(median(starts))}` +
+      ` (min ${ms(Math.min(...starts))}, max ${ms(Math.max(...starts))});` +
+      ` from the command it is ${(median(fromCommand) / median(starts)).toFixed(2)}×`,
   );
 
   const simulator = await startSimulator({
     headless: true,
     outDir: artifactsOutDir,
     selectPrinter: 1,
+    confirm: "print",
   });
   try {
-    await answerConfirmationAtOnce(simulator);
-    const small = printMessage("B-1", saleReceipt(sampleOrder("B-1", new Date())));
+    const smallReceipt = saleReceipt(sampleOrder("B-1", new Date()));
+    const small = printMessage("B-1", smallReceipt);
     const large = printMessage("B-2", largeReceipt());
-    // One print first, so that the page, the dialog and the panel are warm.
+    // One print of each first, so that the page, the dialog and the panel are warm.
     await timePrint(simulator, small);
+    await timePrint(simulator, large);
     const smallTimes: number[] = [];
-    for (let run = 0; run < smallPrints; run++) smallTimes.push(await timePrint(simulator, small));
     const largeTimes: number[] = [];
-    for (let run = 0; run < largePrints; run++) largeTimes.push(await timePrint(simulator, large));
-    const smallBytes = saleReceipt(sampleOrder("B-1", new Date())).length;
+    for (let run = 0; run < latencyPrints; run++) {
+      smallTimes.push(await timePrint(simulator, small));
+      largeTimes.push(await timePrint(simulator, large));
+    }
+    const spread = (times: readonly number[]) =>
+      `(min ${ms(Math.min(...times))}, max ${ms(Math.max(...times))})`;
     console.log(
-      `postMessage to bytes at the printer, ${smallBytes}-byte receipt (median of ${smallPrints}): ${ms(median(smallTimes))}` +
-        ` (min ${ms(Math.min(...smallTimes))}, max ${ms(Math.max(...smallTimes))})`,
+      `postMessage to bytes at the printer, ${smallReceipt.length}-byte receipt (median of ${latencyPrints}): ${ms(median(smallTimes))} ${spread(smallTimes)}`,
     );
     console.log(
-      `postMessage to bytes at the printer, ${maxReceiptBytes}-byte receipt (median of ${largePrints}): ${ms(median(largeTimes))}`,
+      `postMessage to bytes at the printer, ${maxReceiptBytes}-byte receipt (median of ${latencyPrints}, taking turns with the small one): ${ms(median(largeTimes))} ${spread(largeTimes)}`,
+    );
+    console.log(
+      `latency ratio, ${maxReceiptBytes} B / ${smallReceipt.length} B receipt (medians): ${(median(largeTimes) / median(smallTimes)).toFixed(2)}×`,
+    );
+
+    const perPrint = await timeBackToBack(simulator.siteFrame(), small, backToBackPrints);
+    console.log(
+      `per print under --confirm print, post to result, each job posted the moment the previous result arrives (${backToBackPrints} prints, ${smallReceipt.length} B): median ${ms(median(perPrint))}, 90th percentile ${ms(percentile(perPrint, 0.9))}, max ${ms(Math.max(...perPrint))}`,
     );
   } finally {
     await simulator.close();
@@ -191,9 +298,9 @@ export async function benchMemorySoak(): Promise<void> {
     headless: true,
     outDir: path.join(artifactsOutDir, "soak"),
     selectPrinter: 1,
+    confirm: "print",
   });
   try {
-    await answerConfirmationAtOnce(simulator);
     const site = simulator.siteFrame();
     const figures = new Map<number, RendererMemory>();
     for (let print = 1; print <= soakPrints; print++) {

@@ -319,6 +319,10 @@ async function openSimulator(
     log(`Printer fault "${action.fault}" ${action.on ? "on" : "off"}`);
     printer.setFault(action.fault, action.on === true);
   });
+  const confirm = options.confirm ?? "ask";
+  if (confirm !== "ask") {
+    await answerConfirmations(page, confirm, (frame) => webView.isAppFrame(frame), log);
+  }
   await page.addInitScript({ content: await browserBundle("browser/app_frame_init.ts") });
   await page.addInitScript({ content: await browserBundle("browser/site_frame_init.ts") });
   page.on("pageerror", (error) => log(`Page error: ${error.message}`));
@@ -341,9 +345,6 @@ async function openSimulator(
   );
 
   const terminal = page.frameLocator(`iframe[name="${appFrameName}"]`).locator("body");
-  const confirm = options.confirm ?? "ask";
-  let closed = false;
-  if (confirm !== "ask") void answerConfirmations(terminal, confirm, () => closed, log);
 
   return {
     page,
@@ -378,7 +379,6 @@ async function openSimulator(
       return file;
     },
     async close() {
-      closed = true;
       await closeAll();
     },
   };

@@ -1,8 +1,15 @@
 /**
  * Answers the app's confirmation dialog for a cashier who is not there: each time "Print
  * receipt?" shows, its "Print" or "Cancel" button is pressed at once, as a tap would.
+ *
+ * The presses come from a script in the app's frame, not from the host: a page that posts its
+ * next job the moment a result arrives can close one dialog and open the next within a few
+ * milliseconds, quicker than the host can look, and a dialog the host did not see would wait
+ * for a press forever. In the frame, every dialog is seen as it is drawn, and pressed once.
  */
-import type { Locator } from "playwright-core";
+import type { Frame, Page } from "playwright-core";
+
+import { appFrameName } from "../browser/bindings";
 
 export type ConfirmMode = "print" | "cancel" | "ask";
 
@@ -12,32 +19,95 @@ export function isConfirmMode(text: unknown): text is ConfirmMode {
   return confirmModes.includes(text as ConfirmMode);
 }
 
-/** Presses `mode`'s button on every confirmation dialog until `stopped` answers true. */
+/** App frame → host: the script below pressed a dialog's button, or a dialog went unanswered. */
+export const confirmationBinding = "__talqoSimulatorConfirmation";
+
+type ConfirmationReport = "pressed" | "closed unanswered";
+
+const dialogTitle = "Print receipt?";
+
+function buttonLabel(mode: "print" | "cancel"): "Print" | "Cancel" {
+  return mode === "print" ? "Print" : "Cancel";
+}
+
+/**
+ * The app frame's script. A dialog arrives as one subtree (its title and its buttons), but the
+ * buttons are looked for again on later changes in case they are drawn after the title. The
+ * button is the nearest one with the label around the title, found no further out than the
+ * first ancestor holding any button: that is the dialog's own surface, not the screen behind.
+ * A click is what a tap on the button ends in, and what the app's button acts on.
+ *
+ * A script text, since functions compiled here carry helpers of the compiler's that the page
+ * does not have.
+ */
+function presserScript(label: string): string {
+  return `(() => {
+  if (window === window.top || window.parent !== window.top) return;
+  if (window.name !== ${JSON.stringify(appFrameName)}) return;
+  const title = ${JSON.stringify(dialogTitle)};
+  const label = ${JSON.stringify(label)};
+  const report = (what) => {
+    const binding = window[${JSON.stringify(confirmationBinding)}];
+    if (typeof binding === "function") binding(what).catch(() => {});
+  };
+  const waiting = new Set();
+  const answered = new WeakSet();
+  const noteTitle = (text) => {
+    const heading = text.parentElement;
+    if (text.nodeValue === title && heading !== null && !answered.has(heading)) waiting.add(heading);
+  };
+  const collectTitles = (node) => {
+    if (node.nodeType === Node.TEXT_NODE) return noteTitle(node);
+    if (node.nodeType !== Node.ELEMENT_NODE) return;
+    const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+    for (let text = walker.nextNode(); text !== null; text = walker.nextNode()) noteTitle(text);
+  };
+  const buttonFor = (heading) => {
+    for (let around = heading.parentElement; around !== null; around = around.parentElement) {
+      const buttons = [...around.querySelectorAll('[role="button"]')];
+      if (buttons.length === 0) continue;
+      return buttons.find((button) => button.textContent.trim() === label) ?? null;
+    }
+    return null;
+  };
+  const answer = () => {
+    for (const heading of [...waiting]) {
+      if (!heading.isConnected) {
+        waiting.delete(heading);
+        answered.add(heading);
+        report("closed unanswered");
+        continue;
+      }
+      const button = buttonFor(heading);
+      if (button === null) continue;
+      waiting.delete(heading);
+      answered.add(heading);
+      button.click();
+      report("pressed");
+    }
+  };
+  new MutationObserver((records) => {
+    for (const record of records) record.addedNodes.forEach(collectTitles);
+    answer();
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+}
+
+/**
+ * From the app's next load on, presses `mode`'s button on every confirmation dialog, each
+ * exactly once, and logs each press in the order the presses happen.
+ */
 export async function answerConfirmations(
-  terminal: Locator,
+  page: Page,
   mode: "print" | "cancel",
-  stopped: () => boolean,
+  isAppFrame: (frame: Frame) => boolean,
   log: (line: string) => void,
 ): Promise<void> {
-  const title = terminal.getByText("Print receipt?", { exact: true });
-  const button = terminal.getByRole("button", {
-    name: mode === "print" ? "Print" : "Cancel",
-    exact: true,
+  const label = buttonLabel(mode);
+  await page.exposeBinding(confirmationBinding, (source, report: ConfirmationReport) => {
+    if (!isAppFrame(source.frame)) return;
+    if (report === "pressed") log(`Confirmation dialog: "${label}" pressed (--confirm ${mode}).`);
+    else log(`Confirmation dialog closed before "${label}" could be pressed (--confirm ${mode}).`);
   });
-  while (!stopped()) {
-    try {
-      await title.waitFor({ state: "visible", timeout: 0 });
-      await button.click();
-      log(
-        `Confirmation dialog: "${mode === "print" ? "Print" : "Cancel"}" pressed (--confirm ${mode}).`,
-      );
-      await title.waitFor({ state: "hidden", timeout: 0 });
-    } catch (error) {
-      // The simulator closed, or the dialog went before its button was pressed.
-      if (stopped()) return;
-      log(
-        `Confirmation dialog not answered: ${error instanceof Error ? error.message.split("\n")[0] : String(error)}`,
-      );
-    }
-  }
+  await page.addInitScript({ content: presserScript(label) });
 }

@@ -1,0 +1,128 @@
+/**
+ * --confirm print and --confirm cancel under a page that posts each job the moment the result
+ * of the one before arrives: the next dialog then opens within milliseconds of the last one
+ * closing, and each must still get exactly one press, and its job exactly one result.
+ */
+import assert from "node:assert/strict";
+import { describe, it } from "node:test";
+import type { Frame } from "playwright-core";
+
+import type { Simulator } from "../../simulator/simulator";
+import { simulatorPerTest } from "./harness";
+
+const open = simulatorPerTest();
+
+const jobCount = 100;
+/**
+ * The terminal is still finishing a job when the page hears its result, and ignores a message
+ * that comes then; it is free a few milliseconds later. So each job is posted the moment the
+ * previous result arrives, again shortly after, and then once a second until answered, as the
+ * page client does. No copy is posted near the job's own result: one posted just before it
+ * could reach the terminal just after, and be taken as a new job.
+ */
+const againAfterMs = 5;
+const repeatEveryMs = 1000;
+const nextJobEvent = "back-to-back-next";
+
+interface PrintResult {
+  readonly id: string | null;
+  readonly ok: boolean;
+}
+
+interface BackToBackWindow {
+  TalqoPrinter: { postMessage(text: string): void };
+  __backToBack: { results: PrintResult[]; next: number; timer: number };
+}
+
+/**
+ * Posts a small ticket per id on TalqoPrinter, each the moment the previous result arrives;
+ * the results collect in `window.__backToBack.results`, in the order they come.
+ */
+async function printBackToBack(site: Frame, ids: readonly string[]): Promise<void> {
+  await site.evaluate(
+    ({ ids, againAfterMs, repeatEveryMs, nextJobEvent }) => {
+      const page = window as unknown as BackToBackWindow;
+      const loop = { results: [] as PrintResult[], next: 0, timer: 0 };
+      page.__backToBack = loop;
+      window.addEventListener(nextJobEvent, () => {
+        clearTimeout(loop.timer);
+        clearInterval(loop.timer);
+        const id = ids[loop.next];
+        if (id === undefined) return;
+        loop.next += 1;
+        const text = JSON.stringify({ id, bytes: btoa(`\u001b@Ticket ${id}\n`) });
+        page.TalqoPrinter.postMessage(text);
+        loop.timer = window.setTimeout(() => {
+          page.TalqoPrinter.postMessage(text);
+          loop.timer = window.setInterval(() => page.TalqoPrinter.postMessage(text), repeatEveryMs);
+        }, againAfterMs);
+      });
+      window.addEventListener("talqo-print-result", (event) => {
+        const detail = (event as CustomEvent<PrintResult>).detail;
+        loop.results.push(detail);
+        if (detail.id === ids[loop.next - 1]) window.dispatchEvent(new Event(nextJobEvent));
+      });
+      window.dispatchEvent(new Event(nextJobEvent));
+    },
+    { ids, againAfterMs, repeatEveryMs, nextJobEvent },
+  );
+}
+
+/** The results so far, once `count` have come or 60 s have passed. */
+async function resultsWithin(site: Frame, count: number): Promise<PrintResult[]> {
+  await site
+    .waitForFunction(
+      (count) => (window as unknown as BackToBackWindow).__backToBack.results.length >= count,
+      count,
+      { timeout: 60_000 },
+    )
+    .catch(() => {});
+  return site.evaluate(() => (window as unknown as BackToBackWindow).__backToBack.results);
+}
+
+const modes = [
+  { confirm: "print", button: "Print", ok: true },
+  { confirm: "cancel", button: "Cancel", ok: false },
+] as const;
+
+describe("auto-confirm with jobs back to back", { timeout: 180_000 }, () => {
+  for (const { confirm, button, ok } of modes) {
+    it(`--confirm ${confirm} presses "${button}" once for each of ${jobCount} jobs, and each job gets one result`, async () => {
+      const ids = Array.from({ length: jobCount }, (_, index) => `R-${index + 1}`);
+      const pressLine = `Confirmation dialog: "${button}" pressed (--confirm ${confirm}).`;
+      // For each line about the dialog, the job the page had posted last when it was logged.
+      const dialogLines: { line: string; jobInFlight: string | null }[] = [];
+      let simulator: Simulator | null = null;
+      const lastPostedId = () => {
+        const text = simulator?.postedMessages.at(-1);
+        return text === undefined ? null : (JSON.parse(text) as { id: string }).id;
+      };
+      simulator = await open({
+        selectPrinter: 1,
+        confirm,
+        log: (line) => {
+          if (line.startsWith("Confirmation dialog")) {
+            dialogLines.push({ line, jobInFlight: lastPostedId() });
+          }
+        },
+      });
+      const site = simulator.siteFrame();
+      await printBackToBack(site, ids);
+      const results = await resultsWithin(site, jobCount);
+
+      assert.deepEqual(
+        results,
+        ids.map((id) => ({ id, ok })),
+        `${results.length} of ${jobCount} jobs had their result`,
+      );
+      assert.deepEqual(
+        dialogLines,
+        ids.map((id) => ({ line: pressLine, jobInFlight: id })),
+      );
+      assert.deepEqual(
+        simulator.receipts.map((receipt) => Buffer.from(receipt.job.bytes.subarray(2)).toString()),
+        ok ? ids.map((id) => `Ticket ${id}\n`) : [],
+      );
+    });
+  }
+});
