@@ -1,8 +1,8 @@
 /**
- * The open modal dialogs, as plain data the dialog host draws: the print confirmation and the
- * printer list. Several can be open at once (a print may start while the printer list is open);
- * the newest is on top. Each dialog settles its promise once: with the cashier's answer, or with
- * null when it is dismissed (a tap outside it, the back gesture).
+ * The open modal dialogs, as plain data that `DialogStackView` draws: the print confirmation
+ * and the printer list. Several can be open at once (a print may start while the printer list
+ * is open); the newest is on top. Each dialog settles its promise once: with the cashier's
+ * answer, or with null when it is dismissed (a tap outside it, the back gesture).
  */
 import type { PrinterChoice } from "../../kernel/printer_choice";
 import { Store } from "../../kernel/store";
