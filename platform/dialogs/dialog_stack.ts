@@ -41,7 +41,7 @@ export class DialogStack {
   confirmPrint(printerName: string): Promise<boolean | null> {
     return new Promise((resolve) => {
       const id = this.nextId();
-      const close = this.closer(id, resolve);
+      const close = this.closeOnce(id, resolve);
       this.push({ kind: "confirm", id, printerName, answer: close, dismiss: () => close(null) });
     });
   }
@@ -56,7 +56,7 @@ export class DialogStack {
   ): Promise<Entry | null> {
     return new Promise((resolve) => {
       const id = this.nextId();
-      const close = this.closer(id, resolve);
+      const close = this.closeOnce(id, resolve);
       this.push({
         kind: "printer list",
         id,
@@ -78,8 +78,7 @@ export class DialogStack {
     return this.lastId;
   }
 
-  /** Closes dialog `id` with its first answer; once it is closed, later answers do nothing. */
-  private closer<T>(id: number, resolve: (value: T) => void): (value: T) => void {
+  private closeOnce<T>(id: number, resolve: (value: T) => void): (value: T) => void {
     return (value) => {
       const open = this.store.get();
       if (!open.some((dialog) => dialog.id === id)) return;
