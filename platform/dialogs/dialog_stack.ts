@@ -22,7 +22,7 @@ export interface ConfirmDialog extends OpenDialog {
 
 export interface PrinterListDialog extends OpenDialog {
   readonly kind: "printer list";
-  /** In the order given; `current` marks the printer in use, the one named as the current name. */
+  /** In the order given; `current` marks the one whose entry's "name" is the printer in use. */
   readonly choices: readonly { readonly label: string; readonly current: boolean }[];
   /** Closes the dialog with the choice at this index. */
   choose(index: number): void;
@@ -46,10 +46,6 @@ export class DialogStack {
     });
   }
 
-  /**
-   * The printer list. A choice whose entry's "name" is `currentName` is marked as the printer in
-   * use; the answer is the chosen option's entry.
-   */
   choosePrinter<Entry extends { readonly name?: unknown }>(
     options: readonly PrinterChoice<Entry>[],
     currentName: string,
