@@ -61,7 +61,6 @@ interface HermesSourceMap {
   readonly mappings: string;
 }
 
-/** Reads what an export in the folder holds. */
 export function readAndroidExport(projectRoot: string, outputDir: string): AndroidExport {
   const bundleDir = path.join(outputDir, "_expo", "static", "js", "android");
   const bundle = readdirSync(bundleDir).find((file) => file.endsWith(".hbc"));

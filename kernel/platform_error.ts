@@ -1,9 +1,6 @@
-/**
- * A failure reported by a platform operation (the printer service or the web view).
- * Its message, when present, is meant for the cashier and is shown as it is.
- */
+/** A failure reported by a platform operation (the printer service or the web view). */
 export class PlatformError extends Error {
-  /** The cashier's text, or undefined when the platform gave none. */
+  /** The cashier's text, shown as it is; undefined when the platform gave none. */
   readonly platformMessage: string | undefined;
 
   constructor(message?: string) {

@@ -111,20 +111,22 @@ function hasAttributeAnywhere(node: XmlNode | null, name: string, value: string)
   );
 }
 
-/** Runs a command in `cwd`; its output goes to the returned text, never to the console. */
-function run(
-  cwd: string,
-  command: string,
-  args: readonly string[],
-): { ok: boolean; stdout: string; output: string } {
-  const result = spawnSync(command, args, {
+/**
+ * Runs `npx` in `cwd` with its output held back: its standard output on success; on failure its
+ * whole output goes to the console, `failure` is recorded, and the answer is null.
+ */
+function npx(cwd: string, args: readonly string[], failure: string): string | null {
+  const result = spawnSync("npx", args, {
     cwd,
     encoding: "utf8",
     env: { ...process.env, CI: "1", EXPO_NO_TELEMETRY: "1", EXPO_OFFLINE: "1" },
     maxBuffer: 64 * 1024 * 1024,
   });
   const stdout = result.stdout ?? "";
-  return { ok: result.status === 0, stdout, output: stdout + (result.stderr ?? "") };
+  if (result.status === 0) return stdout;
+  console.error(stdout + (result.stderr ?? ""));
+  fail(failure);
+  return null;
 }
 
 function filesUnder(dir: string): string[] {
@@ -339,19 +341,13 @@ function checkIconsAndSplash(res: string, colours: AppColours): void {
 
 /** The Android build links what autolinking resolves (settings.gradle asks it at build time). */
 function checkAutolinking(work: string): AutolinkedProject[] {
-  const resolved = run(work, "npx", [
-    "expo-modules-autolinking",
-    "resolve",
-    "--platform",
-    "android",
-    "--json",
-  ]);
-  if (!resolved.ok) {
-    console.error(resolved.output);
-    fail("expo-modules-autolinking resolve failed");
-    return [];
-  }
-  const { modules } = JSON.parse(resolved.stdout) as {
+  const resolved = npx(
+    work,
+    ["expo-modules-autolinking", "resolve", "--platform", "android", "--json"],
+    "expo-modules-autolinking resolve failed",
+  );
+  if (resolved === null) return [];
+  const { modules } = JSON.parse(resolved) as {
     modules: readonly { readonly projects?: readonly AutolinkedProject[] }[];
   };
   const projects = modules.flatMap((module) => module.projects ?? []);
@@ -399,16 +395,12 @@ function main(): void {
   try {
     copyProject(project, work);
     process.chdir(work);
-    const prebuild = run(work, "npx", [
-      "expo",
-      "prebuild",
-      "--platform",
-      "android",
-      "--no-install",
-    ]);
-    if (!prebuild.ok) {
-      console.error(prebuild.output);
-      console.error("FAIL: expo prebuild did not finish");
+    const prebuild = npx(
+      work,
+      ["expo", "prebuild", "--platform", "android", "--no-install"],
+      "expo prebuild did not finish",
+    );
+    if (prebuild === null) {
       process.exitCode = 1;
       return;
     }
@@ -418,7 +410,7 @@ function main(): void {
       "manifest",
     );
     if (manifest === undefined) {
-      console.error("FAIL: prebuild wrote no android/app/src/main/AndroidManifest.xml");
+      fail("prebuild wrote no android/app/src/main/AndroidManifest.xml");
       process.exitCode = 1;
       return;
     }

@@ -21,7 +21,6 @@ export const appJsonFile = path.join(repositoryRoot, "app.json");
 export interface IconColors {
   /** The launcher icon's tile and the adaptive icon's background: the theme's primary. */
   readonly tile: string;
-  /** The mark on the tile. */
   readonly onTile: string;
   /** The mark on the splash, and the monochrome layer (which Android reads for its alpha only). */
   readonly mark: string;
@@ -74,7 +73,6 @@ export function paintedSvg(svg: string, rendition: Rendition, colors: IconColors
   return svg.slice(0, end) + style + svg.slice(end);
 }
 
-/** One rendition as a PNG. */
 export function renderIcon(svg: string, rendition: Rendition, colors: IconColors): Buffer {
   const resvg = new Resvg(paintedSvg(svg, rendition, colors), {
     fitTo: { mode: "width", value: rendition.size },

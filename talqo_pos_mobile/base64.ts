@@ -109,7 +109,7 @@ export function decodeBase64(text: string): Uint8Array {
     const s0 = sextetAt(text, last);
     const s1 = sextetAt(text, last + 1);
     const s2 = padding === 1 ? sextetAt(text, last + 2) : 0;
-    if ((s0 | s1 | s2) < 0) throw badCharacterError(text, last);
+    if ((s0 | s1 | s2) < 0) throw firstBadCharacterError(text, last);
     const group = (s0 << 18) | (s1 << 12) | (s2 << 6);
     const out = (last / 4) * 3;
     bytes[out] = group >>> 16;
@@ -127,13 +127,13 @@ function decodeGroupsFromCodeUnits(text: string, end: number, bytes: Uint8Array)
     const c1 = text.charCodeAt(i + 1);
     const c2 = text.charCodeAt(i + 2);
     const c3 = text.charCodeAt(i + 3);
-    if ((c0 | c1 | c2 | c3) > 255) throw badCharacterError(text, i);
+    if ((c0 | c1 | c2 | c3) > 255) throw firstBadCharacterError(text, i);
     const group =
       ((table[c0] as number) << 18) |
       ((table[c1] as number) << 12) |
       ((table[c2] as number) << 6) |
       (table[c3] as number);
-    if (group < 0) throw badCharacterError(text, i);
+    if (group < 0) throw firstBadCharacterError(text, i);
     bytes[out] = group >>> 16;
     bytes[out + 1] = group >>> 8;
     bytes[out + 2] = group;
@@ -169,12 +169,12 @@ function decodeGroupsFromWords(text: string, end: number, bytes: Uint8Array): bo
       copied.read !== count ||
       (views !== null && decodeBlocks(views, blocks, (chunkStart / blockLength) * 3) < 0)
     ) {
-      throw badCharacterError(text, chunkStart);
+      throw firstBadCharacterError(text, chunkStart);
     }
     // Only the last chunk can end with fewer groups than a block.
     for (let i = blocks * blockLength; i < count; i += 4) {
       const group = groupAt(ascii, i, tables);
-      if (group < 0) throw badCharacterError(text, chunkStart + i);
+      if (group < 0) throw firstBadCharacterError(text, chunkStart + i);
       const out = ((chunkStart + i) / 4) * 3;
       bytes[out] = group;
       bytes[out + 1] = group >>> 8;
@@ -250,8 +250,7 @@ function decodeBlocks(views: BlockViews, blocks: number, firstWord: number): num
   return check;
 }
 
-/** The error for the first character from `from` on that is outside the alphabet. */
-function badCharacterError(text: string, from: number): Base64Error {
+function firstBadCharacterError(text: string, from: number): Base64Error {
   let index = from;
   while (index < text.length && sextetAt(text, index) >= 0) index++;
   const code = text.charCodeAt(index);

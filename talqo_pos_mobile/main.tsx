@@ -1,8 +1,4 @@
-/**
- * `main`: the application frame. The Material 3 theme of the seed colour (one theme, whatever the
- * system's dark mode), the app's Material Community icons, the safe area, the status bar, and the one
- * screen.
- */
+/** One Material 3 theme whatever the system's dark mode, hence the fixed dark status bar text. */
 import { StatusBar } from "expo-status-bar";
 import type { ComponentProps } from "react";
 import { PaperProvider } from "react-native-paper";

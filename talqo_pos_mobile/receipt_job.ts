@@ -4,7 +4,6 @@ import { Base64Error, decodeBase64 } from "./base64";
 /** The most UTF-16 code units a print message may have. */
 export const maxMessageLength = 360000;
 
-/** The most bytes a decoded receipt may have. */
 export const maxReceiptBytes = 262144;
 
 /** A print message that is malformed or breaks a rule; the message says which. */

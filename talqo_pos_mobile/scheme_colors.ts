@@ -65,7 +65,6 @@ export const talqoScheme = {
   onErrorContainer: "#93000a",
 } as const;
 
-/** The name of one colour role of the scheme. */
 export type SchemeRole = keyof typeof talqoScheme;
 
 export type SchemeColors = Readonly<Record<SchemeRole, string>>;

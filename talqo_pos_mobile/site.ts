@@ -1,13 +1,8 @@
-/**
- * The POS site the terminal serves: its host, the address the web view opens first, the user
- * agent the app names itself with, and the rule that tells whether an address belongs to the site.
- */
 import { parseUriReference } from "./uri_reference";
 
 /** The POS site's host, in lower case: the form in which addresses are compared. */
 export const posHost = "talqo.com";
 
-/** The address the web view opens first. */
 export const startAddress = "https://" + posHost + "/pos?mobile_app=1";
 
 /** Replaces the web view's own user agent on every request; its last token names the app. */

@@ -1,7 +1,4 @@
-/**
- * `TalqoTerminal`: the one screen. It draws the terminal state and forwards presses; the state
- * decides everything.
- */
+/** The screen only draws the terminal state and forwards presses; the state decides everything. */
 import {
   type ReactElement,
   useEffect,
@@ -66,7 +63,6 @@ export function TalqoTerminal() {
   return <TerminalScreen terminal={terminal} />;
 }
 
-/** Draws one terminal: the state's fields, its web view, its dialogs and short messages. */
 export function TerminalScreen({ terminal }: { readonly terminal: Terminal }) {
   const { state, webView, dialogs, messages } = terminal;
   const fields = useSyncExternalStore(state.subscribe, () => state.fields);
@@ -162,7 +158,6 @@ interface StripsProps {
   readonly onOpenPos: () => void;
 }
 
-/** The load bar, the failure banner and the busy bar, in that order, each only when it applies. */
 function Strips({ fields, onRetry, onOpenPos }: StripsProps) {
   return (
     <>

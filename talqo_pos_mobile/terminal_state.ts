@@ -31,7 +31,6 @@ function sentText(printerName: string): string {
   return "Sent to " + printerName + ". Check the paper before printing another copy.";
 }
 
-/** What the cashier is told about a failed print, before the retry hint. */
 function printFailureText(error: unknown): string {
   if (error instanceof PlatformError) return error.platformMessage ?? "Bluetooth printing failed.";
   return "Unable to print this receipt.";
@@ -104,8 +103,6 @@ export class _TalqoTerminalState implements WebViewHandlers {
     if (this.isAttached) this.ports.showShortMessage(text);
   }
 
-  // Web view handlers.
-
   readonly onProgress = (percent: number): void => {
     this.apply({ progress: percent });
   };
@@ -145,8 +142,6 @@ export class _TalqoTerminalState implements WebViewHandlers {
       if (await web.canGoBack()) web.goBack();
     });
   };
-
-  // The print flow.
 
   /**
    * Carries one print message from the page to the printer and reports the outcome to the
@@ -192,8 +187,6 @@ export class _TalqoTerminalState implements WebViewHandlers {
     await web.runScript(resultEventScript(job.id, true));
   }
 
-  // Printer selection.
-
   /** Lets the cashier choose one of the paired printers; refused while a print is under way. */
   async selectPrinter(): Promise<void> {
     if (this.fields.busy) return;
@@ -224,8 +217,6 @@ export class _TalqoTerminalState implements WebViewHandlers {
     if (typeof name !== "string") throw new TypeError('The chosen printer has no text "name".');
     this.apply({ printerName: name });
   }
-
-  // Start work.
 
   private async showSelectedPrinter(): Promise<void> {
     const name = await this.ports.printer.selectedPrinter();

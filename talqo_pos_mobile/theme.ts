@@ -20,7 +20,6 @@ function translucent(hex: string, opacity: number): string {
   return `rgba(${red}, ${green}, ${blue}, ${opacity})`;
 }
 
-/** The toolkit's colours, each taken from a role of the scheme. */
 function colorsOf(scheme: SchemeColors): MD3Theme["colors"] {
   return {
     primary: scheme.primary,

@@ -7,7 +7,6 @@ const padCode = 61; // "="
 /** Characters turned into text at a time: well below the engines' argument limits. */
 const textChunk = 0x2000;
 
-/** The base64 text of `bytes`. The characters are written into one array, then joined in chunks. */
 export function encodeBase64(bytes: Uint8Array): string {
   const whole = bytes.length - (bytes.length % 3);
   const codes = new Uint8Array(Math.ceil(bytes.length / 3) * 4);

@@ -10,7 +10,6 @@ export const maxReceiptBytes = 262144;
 /** The most UTF-16 code units the whole print message may have. */
 export const maxMessageLength = 360000;
 
-/** The receipt's bytes as a Uint8Array, or a TalqoPrintError saying what is wrong with them. */
 function receiptBytes(bytes: unknown): Uint8Array {
   if (bytes instanceof Uint8Array) return bytes;
   if (bytes instanceof ArrayBuffer) return new Uint8Array(bytes);

@@ -1,9 +1,7 @@
 /**
- * The back guard of the web build. A browser page has no system back gesture of its own, so the
- * simulator's "System back" control beside the terminal sends one as the window event
- * `systemBackEventName`. As on a device, an open dialog takes it first: the newest one is
- * dismissed, exactly as by a tap outside it, and nothing else happens. Otherwise each subscribed
- * guard gets it. The page is never closed by it.
+ * A browser page has no system back gesture of its own, so the simulator's "System back" control
+ * beside the terminal sends one as the window event `systemBackEventName`. The open dialogs are
+ * registered here, as Paper's dialog listens on the device, so that the newest takes it first.
  */
 
 export const systemBackEventName = "talqo-system-back";
@@ -41,12 +39,10 @@ function register(list: Registration[], run: () => void): () => void {
   };
 }
 
-/** Calls `onBack` after every back gesture that no open dialog takes, until removed. */
 export function subscribeToBackGesture(onBack: () => void): () => void {
   return register(guards, onBack);
 }
 
-/** While registered, the back gesture calls `dismiss` (newest dialog first) and goes no further. */
 export function dismissOnBackGesture(dismiss: () => void): () => void {
   return register(dialogs, dismiss);
 }

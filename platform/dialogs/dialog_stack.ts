@@ -1,8 +1,8 @@
 /**
- * The open modal dialogs, as plain data the dialog host draws: the print confirmation and the
- * printer list. Several can be open at once (a print may start while the printer list is open);
- * the newest is on top. Each dialog settles its promise once: with the cashier's answer, or with
- * null when it is dismissed (a tap outside it, the back gesture).
+ * The open modal dialogs, as plain data that `DialogStackView` draws: the print confirmation
+ * and the printer list. Several can be open at once (a print may start while the printer list
+ * is open); the newest is on top. Each dialog settles its promise once: with the cashier's
+ * answer, or with null when it is dismissed (a tap outside it, the back gesture).
  */
 import type { PrinterChoice } from "../../kernel/printer_choice";
 import { Store } from "../../kernel/store";
@@ -22,7 +22,7 @@ export interface ConfirmDialog extends OpenDialog {
 
 export interface PrinterListDialog extends OpenDialog {
   readonly kind: "printer list";
-  /** In the order given; `current` marks the printer in use, the one named as the current name. */
+  /** In the order given; `current` marks the one whose entry's "name" is the printer in use. */
   readonly choices: readonly { readonly label: string; readonly current: boolean }[];
   /** Closes the dialog with the choice at this index. */
   choose(index: number): void;
@@ -41,22 +41,18 @@ export class DialogStack {
   confirmPrint(printerName: string): Promise<boolean | null> {
     return new Promise((resolve) => {
       const id = this.nextId();
-      const close = this.closer(id, resolve);
+      const close = this.closeOnce(id, resolve);
       this.push({ kind: "confirm", id, printerName, answer: close, dismiss: () => close(null) });
     });
   }
 
-  /**
-   * The printer list. A choice whose entry's "name" is `currentName` is marked as the printer in
-   * use; the answer is the chosen option's entry.
-   */
   choosePrinter<Entry extends { readonly name?: unknown }>(
     options: readonly PrinterChoice<Entry>[],
     currentName: string,
   ): Promise<Entry | null> {
     return new Promise((resolve) => {
       const id = this.nextId();
-      const close = this.closer(id, resolve);
+      const close = this.closeOnce(id, resolve);
       this.push({
         kind: "printer list",
         id,
@@ -78,8 +74,7 @@ export class DialogStack {
     return this.lastId;
   }
 
-  /** Closes dialog `id` with its first answer; once it is closed, later answers do nothing. */
-  private closer<T>(id: number, resolve: (value: T) => void): (value: T) => void {
+  private closeOnce<T>(id: number, resolve: (value: T) => void): (value: T) => void {
     return (value) => {
       const open = this.store.get();
       if (!open.some((dialog) => dialog.id === id)) return;

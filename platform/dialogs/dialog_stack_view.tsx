@@ -104,7 +104,6 @@ function CurrentMark({ current }: { readonly current: boolean }) {
   );
 }
 
-/** Shows the stack's open dialogs over the screen; the back gesture dismisses the newest. */
 export function DialogStackView({ stack }: { readonly stack: DialogStack }) {
   const open = useSyncExternalStore(stack.subscribe, stack.snapshot);
   const newest = open[open.length - 1];

@@ -1,7 +1,7 @@
 /**
- * Short messages waiting to be shown at the bottom of the screen, as plain data the message host
- * draws. Each shows for `shortMessageDurationMs` and closes by itself; one handed over while
- * another shows waits for it to close, so none is ever cut short.
+ * Short messages waiting to be shown at the bottom of the screen, as plain data that
+ * `ShortMessageSnackbar` draws. Each shows for `shortMessageDurationMs` and closes by itself;
+ * one handed over while another shows waits for it to close, so none is ever cut short.
  */
 import { Store } from "../../kernel/store";
 

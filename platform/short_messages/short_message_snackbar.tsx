@@ -1,4 +1,3 @@
-/** Draws the queue's message showing now at the bottom of the screen, with Paper's snackbar. */
 import { useSyncExternalStore } from "react";
 import { StyleSheet } from "react-native";
 import { Snackbar } from "react-native-paper";

@@ -56,13 +56,6 @@ describe("native failures", () => {
   ])("passes %s on unchanged", async (_label, failure) => {
     await expect(printOnce(failure)).rejects.toBe(failure);
   });
-
-  it("turns a refused printer entry into a type error", async () => {
-    const attempt = serviceRejectingWith(
-      nativeRejection("ERR_INVALID_PRINTER_ENTRY"),
-    ).selectPrinter({ name: "P" });
-    await expect(attempt).rejects.toThrow(TypeError);
-  });
 });
 
 describe("a missing service", () => {

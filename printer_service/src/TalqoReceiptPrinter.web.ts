@@ -1,11 +1,7 @@
 import { createInMemoryPrinterService, DEMO_PRINTERS } from "./in_memory_printer_service";
 import type { NativeReceiptPrinter } from "./native_types";
 
-/**
- * In the browser there is no native module: the page's host may define a virtual printer before
- * the app's bundle runs (see native_types.ts for its contract); otherwise two demo printers
- * stand in.
- */
+/** The browser has no native module; the contract of its virtual printer is in native_types.ts. */
 const virtualPrinter = (globalThis as { __talqoVirtualPrinter?: Partial<NativeReceiptPrinter> })
   .__talqoVirtualPrinter;
 

@@ -95,11 +95,7 @@ export function createInMemoryPrinterService(
     throw new PrinterFailure(code, method, `${code} (in-memory printer service)`);
   }
 
-  /**
-   * What the native service checks before any Bluetooth work: an adapter, switched on, then the
-   * connect permission. The module asks for the permission before it hands the call on, but a
-   * refusal only fails the call here, after the adapter.
-   */
+  /** The native service's checks before any Bluetooth work, in its order (native_types.ts). */
   function checkBluetooth(method: PrinterMethod): void {
     if (conditions.has("bluetooth-unavailable")) fail(method, "ERR_BLUETOOTH_UNAVAILABLE");
     if (conditions.has("bluetooth-off")) fail(method, "ERR_BLUETOOTH_OFF");

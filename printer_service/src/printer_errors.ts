@@ -26,7 +26,6 @@ export type PrinterFailureCode = keyof typeof PRINTER_FAILURE_TEXTS;
 /** The code of a printer entry the service refused: a fault of the caller, not of the printer. */
 const INVALID_PRINTER_ENTRY = "ERR_INVALID_PRINTER_ENTRY";
 
-/** Every failure code of the native printer service. */
 export type NativeErrorCode = PrinterFailureCode | typeof INVALID_PRINTER_ENTRY;
 
 export const NATIVE_ERROR_CODES: readonly NativeErrorCode[] = [

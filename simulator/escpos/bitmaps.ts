@@ -23,7 +23,6 @@ export function setBlack(bitmap: Bitmap, x: number, y: number): void {
   bitmap.rows[at] = (bitmap.rows[at] as number) | (0x80 >> (x & 7));
 }
 
-/** Fills a rectangle with black dots. */
 export function fillRect(
   bitmap: Bitmap,
   x: number,

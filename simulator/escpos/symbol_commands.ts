@@ -19,7 +19,6 @@ const gs1Types: Readonly<Record<number, string>> = {
   78: "GS1 DataBar Expanded",
 };
 
-/** Notes that a printer would refuse the symbol `what`, and why. */
 function refuse(printer: Printer, what: string, reason: string): void {
   printer.note("fault", `${what} refused: ${reason}. Nothing was printed.`);
 }

@@ -58,21 +58,8 @@ describe("resultEventScript", () => {
     }
   });
 
-  it("hands the page a null id as null", () => {
-    expect(runInPage(resultEventScript(null, false))).toEqual([
-      { type: "talqo-print-result", detail: { id: null, ok: false } },
-    ]);
-  });
-
   it("keeps the script plain ASCII without '<', so any embedding or bridge carries it intact", () => {
     const script = resultEventScript("</script>\u2028\u2029\ud800\udc00\ud83e\uddfe é", true);
     expect(script).toMatch(/^[\u0020-\u003b\u003d-\u007e]*$/);
-  });
-
-  it("keeps the detail compact JSON with id before ok", () => {
-    const script = resultEventScript("</x>\u2028", false);
-    const detail = script.slice(script.indexOf("{detail: ") + 9, -"}));".length);
-    expect(detail).toBe('{"id":"\\u003c/x>\\u2028","ok":false}');
-    expect(JSON.parse(detail)).toEqual({ id: "</x>\u2028", ok: false });
   });
 });

@@ -72,7 +72,6 @@ internal class AndroidBluetoothPrinters(private val context: () -> Context) : Bl
   )
 }
 
-/** Whether the app may use bonded devices and connect to them. */
 internal fun hasConnectPermission(context: Context): Boolean =
   Build.VERSION.SDK_INT < Build.VERSION_CODES.S || isGranted(context, Manifest.permission.BLUETOOTH_CONNECT)
 

@@ -73,5 +73,4 @@ private fun printerRank(device: PairedDevice): Int {
   }
 }
 
-/** The device's name, or its address when it has no usable name. */
 private fun displayName(device: PairedDevice): String = device.name?.takeIf { it.isNotBlank() } ?: device.address

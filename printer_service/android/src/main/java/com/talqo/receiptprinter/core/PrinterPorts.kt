@@ -6,7 +6,6 @@ package com.talqo.receiptprinter.core
  * denied, printer no longer paired).
  */
 interface BluetoothPrinters {
-  /** The bonded devices, as the bonded list describes them. */
   fun pairedDevices(): Collection<PairedDevice>
 
   /** The ways to the bonded printer at [address], with any running discovery stopped. */

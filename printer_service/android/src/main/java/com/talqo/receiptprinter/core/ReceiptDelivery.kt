@@ -107,7 +107,6 @@ internal class ReceiptDelivery(
     signal.pause(timings.drainMs(bytes.size, (System.nanoTime() - started) / NANOS_PER_MS))
   }
 
-  /** Closes the link and forgets it. */
   fun release(link: PrinterLink) {
     link.closeQuietly()
     if (active === link) active = null

@@ -35,10 +35,8 @@ class ReceiptPrinterService(
   @Volatile
   private var selection: SelectedPrinter? = null
 
-  /** Answers the selected printer's name, or null. */
   fun selectedPrinter(reply: Reply) = submit(reply) { selected()?.name }
 
-  /** Answers the printer entries of the bonded devices that can be receipt printers. */
   fun pairedPrinters(reply: Reply) = submit(reply) { printerEntries(bluetooth.pairedDevices()) }
 
   /** Remembers the printer [entry] names; later calls use it once it is stored. */
@@ -95,15 +93,14 @@ class ReceiptPrinterService(
     synchronized(lock) {
       if (!signal.isStopped) {
         queue.addLast(call)
-        if (worker == null) startWorker()
+        if (worker == null) startWorkerLocked()
         return
       }
     }
     call.reply.reject(stoppedFailure())
   }
 
-  /** Under [lock]. */
-  private fun startWorker() {
+  private fun startWorkerLocked() {
     val next = Worker()
     worker = next
     Thread(next, "TalqoReceiptPrinter").apply { isDaemon = true }.start()
@@ -119,7 +116,7 @@ class ReceiptPrinterService(
       if (current == null || current.call !== call) return
       call.givenUp.set(true)
       worker = null
-      if (queue.isNotEmpty()) startWorker()
+      if (queue.isNotEmpty()) startWorkerLocked()
     }
     call.reply.reject(explained(failure))
   }

@@ -21,7 +21,6 @@ internal class Watchdog(threadName: String, private val graceMs: Long) {
     Thread(task, threadName).apply { isDaemon = true }
   }.apply { removeOnCancelPolicy = true }
 
-  /** Alarms waiting to fire. */
   val pendingAlarms: Int
     get() = alarms.queue.size
 
