@@ -217,10 +217,7 @@ async function openSimulator(
   const webView = new WebViewHost(page, cdp, {
     appOrigin,
     log,
-    onScriptMessage: (text) => {
-      postedMessages.push(text);
-      jobLog.posted(text, trustedTalqoUrl(webView.currentAddress));
-    },
+    onScriptMessage: (text) => postedMessages.push(text),
     onScriptRun: (script) => {
       const result = printResultOf(script);
       if (result === null) return;
@@ -228,7 +225,14 @@ async function openSimulator(
       for (const wake of resultWaiters.splice(0)) wake(result);
     },
     onNavigationDecided: (address, allowed) => navigationDecisions.push({ address, allowed }),
-    onEventDelivered: (name, args) => webViewEvents.push({ name, args }),
+    onEventDelivered: (name, args) => {
+      webViewEvents.push({ name, args });
+      // Logged as the app takes each message, so that results pair with their jobs in order.
+      const [text] = args;
+      if (name === "onScriptMessage" && typeof text === "string") {
+        jobLog.posted(text, trustedTalqoUrl(webView.currentAddress));
+      }
+    },
     onOperationDone: (kind, answer) => webViewOperations.push({ kind, answer }),
   });
 
