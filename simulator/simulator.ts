@@ -30,7 +30,7 @@ import { launchChromium } from "./host/chromium";
 import { installPrinterBinding } from "./host/printer_host";
 import { demoPosSite, type PosSite, stagingPosSite } from "./host/pos_site";
 import { type PrintedReceipt, receiptOutput } from "./host/receipt_output";
-import { WebViewHost } from "./host/web_view_host";
+import { type WebViewKind, WebViewHost } from "./host/web_view_host";
 import { answerConfirmations, type ConfirmMode } from "./host/confirmations";
 import { JobLog, type PrintResultDetail, printResultOf, type Refusal } from "./host/job_log";
 
@@ -71,6 +71,8 @@ export interface SimulatorOptions {
   /** How long the app may take to show its first page before the start counts as failed. */
   readonly firstPageTimeoutMs?: number;
   readonly log?: (line: string) => void;
+  /** The device's system web view: a current one by default, or one without its newer features. */
+  readonly webViewKind?: WebViewKind;
 }
 
 export interface DeliveredEvent {
@@ -105,9 +107,9 @@ export interface Simulator {
   readonly webViewEvents: readonly DeliveredEvent[];
   /** Every web view operation the app asked for, in order, once carried out. */
   readonly webViewOperations: readonly DoneOperation[];
-  /** Every text the page posted on TalqoPrinter, in order. */
+  /** Every text posted on TalqoPrinter that the app's handler took, in order. */
   readonly postedMessages: readonly string[];
-  /** Every navigation the app's handler decided, in order. */
+  /** Every main-frame navigation the web view decided, in order. */
   readonly navigationDecisions: readonly { readonly address: string; readonly allowed: boolean }[];
   readonly receipts: readonly PrintedReceipt[];
   /** From the start of `startSimulator` to the first page shown, in milliseconds. */
@@ -116,6 +118,8 @@ export interface Simulator {
   siteFrame(): Frame;
   /** The web view's current address. */
   currentAddress(): string | null;
+  /** Crashes the renderer of the POS page, as one that dies on the device. */
+  crashRenderer(): Promise<void>;
   /** Settles with the next receipt printed from now on. */
   nextReceipt(): Promise<PrintedReceipt>;
   /** Settles with the next result the app reports to the page from now on. */
@@ -217,7 +221,8 @@ async function openSimulator(
   const webView = new WebViewHost(page, cdp, {
     appOrigin,
     log,
-    onScriptMessage: (text) => postedMessages.push(text),
+    kind: options.webViewKind,
+    mainFrameRule: trustedTalqoUrl,
     onScriptRun: (script) => {
       const result = printResultOf(script);
       if (result === null) return;
@@ -230,6 +235,7 @@ async function openSimulator(
       // Logged as the app takes each message, so that results pair with their jobs in order.
       const [text] = args;
       if (name === "onScriptMessage" && typeof text === "string") {
+        postedMessages.push(text);
         jobLog.posted(text, trustedTalqoUrl(webView.currentAddress));
       }
     },
@@ -305,7 +311,6 @@ async function openSimulator(
     printer.setFault(action.fault, action.on === true);
   });
   await page.addInitScript({ content: await browserBundle("browser/app_frame_init.ts") });
-  await page.addInitScript({ content: await browserBundle("browser/site_frame_init.ts") });
   page.on("pageerror", (error) => log(`Page error: ${error.message}`));
 
   await page.goto(`${appOrigin}/`);
@@ -350,6 +355,7 @@ async function openSimulator(
       return frame;
     },
     currentAddress: () => webView.currentAddress,
+    crashRenderer: () => webView.crashRenderer(),
     nextReceipt: () => new Promise((resolve) => receiptWaiters.push(resolve)),
     nextResult: () => new Promise((resolve) => resultWaiters.push(resolve)),
     setFault: (fault, on) => printer.setFault(fault, on),
