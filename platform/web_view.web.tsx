@@ -17,13 +17,7 @@
  * instance under `expo start --web`) the site shows in a plain iframe with a note saying what is
  * missing.
  */
-import {
-  type CSSProperties,
-  useCallback,
-  useEffect,
-  useRef,
-  useSyncExternalStore,
-} from "react";
+import { type CSSProperties, useCallback, useEffect, useRef, useSyncExternalStore } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
 import { type PageEvent, PageHost, scriptFailureText, type WebViewHandle } from "./page_host";
@@ -110,6 +104,14 @@ export const createTalqoWebView: CreateTalqoWebView = (options) => {
   return bridge === undefined ? plainWebView(options) : hostedWebView(bridge, options);
 };
 
+/**
+ * Tells the simulator's records after the app's own step, in order, so that they cost the app's
+ * handling nothing (a long text takes its time to cross to the host).
+ */
+function later(record: () => void): void {
+  setTimeout(record, 0);
+}
+
 /** The app's handlers, each telling the simulator what it took once it has taken it. */
 function reportingHandlers(
   handlers: WebViewHandlers,
@@ -121,7 +123,7 @@ function reportingHandlers(
   ) => {
     return (...args: A): R => {
       const answer = handler(...args);
-      bridge.taken(name, args);
+      later(() => bridge.taken(name, args));
       return answer;
     };
   };
@@ -137,7 +139,7 @@ function reportingHandlers(
 /** The controller, telling the simulator what it did once it is done. */
 function reportingController(host: PageHost, bridge: TalqoSimulatorBridge): PageController {
   const report = <T,>(kind: WebViewOperation["kind"], answer: T): T => {
-    bridge.done(kind, answer);
+    later(() => bridge.done(kind, answer));
     return answer;
   };
   return {
@@ -150,10 +152,10 @@ function reportingController(host: PageHost, bridge: TalqoSimulatorBridge): Page
       try {
         await host.runScript(script);
       } catch (error) {
-        bridge.done("runScript", null);
+        report("runScript", null);
         throw error;
       }
-      bridge.ran(script);
+      later(() => bridge.ran(script));
       report("runScript", null);
     },
   };

@@ -14,7 +14,7 @@ import type { PanelAction } from "./browser/bindings";
 import { panelActionBinding } from "./browser/bindings";
 import type { PanelRefusal, PanelState, SimulatorPanel } from "./browser/panel";
 import type { WebViewHandlers } from "../platform/web_view_types";
-import type { WebViewOperation } from "../platform/web_view.web";
+import type { WebViewOperation, WebViewSettings } from "../platform/web_view.web";
 import { paper58mm, paper80mm } from "./escpos/escpos_interpreter";
 import { type DeviceSize, phone } from "./devices";
 import { appFrameName } from "./browser/bindings";
@@ -118,6 +118,11 @@ export interface Simulator {
   siteFrame(): Frame;
   /** The web view's current address. */
   currentAddress(): string | null;
+  /**
+   * What the app's web view was set up with. Its scripts carry this run's print token, for tests
+   * that play a page which stole it.
+   */
+  webViewSettings(): WebViewSettings | null;
   /** Crashes the renderer of the POS page, as one that dies on the device. */
   crashRenderer(): Promise<void>;
   /** Settles with the next receipt printed from now on. */
@@ -356,6 +361,7 @@ async function openSimulator(
     },
     currentAddress: () => webView.currentAddress,
     crashRenderer: () => webView.crashRenderer(),
+    webViewSettings: () => webView.connectedSettings,
     nextReceipt: () => new Promise((resolve) => receiptWaiters.push(resolve)),
     nextResult: () => new Promise((resolve) => resultWaiters.push(resolve)),
     setFault: (fault, on) => printer.setFault(fault, on),

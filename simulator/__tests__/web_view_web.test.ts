@@ -96,6 +96,7 @@ describe("the web view of the web build, with the simulator host", () => {
     expect(handlers.onProgress).toHaveBeenCalledWith(50);
     expect(handlers.onResourceError).toHaveBeenCalledWith(true);
     expect(handlers.onScriptMessage.mock.calls).toEqual([['{"id":"A-1"}', "https://talqo.com"]]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(taken.map(([name]) => name)).toEqual([
       "onPageStarted",
       // The page host checks each page shown against the app's rule.

@@ -23,8 +23,16 @@ type Binding = (...args: unknown[]) => Promise<BindingAnswer>;
 export type HostOperation =
   | ViewOperation
   | { readonly kind: "connected"; readonly settings: WebViewSettings }
-  | { readonly kind: "taken"; readonly name: keyof WebViewHandlers; readonly args: readonly unknown[] }
-  | { readonly kind: "done"; readonly operation: WebViewOperation["kind"]; readonly answer: unknown }
+  | {
+      readonly kind: "taken";
+      readonly name: keyof WebViewHandlers;
+      readonly args: readonly unknown[];
+    }
+  | {
+      readonly kind: "done";
+      readonly operation: WebViewOperation["kind"];
+      readonly answer: unknown;
+    }
   | { readonly kind: "ran"; readonly script: string };
 
 /** The bridge as the host sees it: it also delivers the site frame's native events. */

@@ -6,8 +6,6 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 import { type Browser, chromium } from "playwright-core";
 
-import { posHost } from "../../talqo_pos_mobile/site";
-
 const candidates = ["chromium", "chromium-browser"];
 
 /** The Chromium to run, or an error saying how to get one. */
@@ -70,9 +68,10 @@ export function launchChromium(options: {
       ...quietChromiumArgs(options.headless),
       ...(options.loopbackOnly === false ? [] : loopbackOnlyArgs),
       "--allow-running-insecure-content",
-      // The POS site's frames get a renderer of their own, apart from the app's page, as the
-      // device's web view has its own renderer: it can then crash alone.
-      `--isolate-origins=https://${posHost},https://www.${posHost}`,
+      // Each origin gets a renderer of its own, so the POS site's frames run apart from the
+      // app's page, as the device's web view has its own renderer: it can then crash alone.
+      // (Sites alone would share one: the simulator's page is a sub-domain of the POS site.)
+      "--enable-features=StrictOriginIsolation",
     ],
     handleSIGINT: false,
     handleSIGTERM: false,

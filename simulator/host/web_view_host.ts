@@ -20,9 +20,9 @@
  *   1 at load or failure), navigation state at load, main-frame errors and sub-resource errors;
  * - the ref's operations: open (a new view's first page), loadUrl, reload, goBack, stopLoading
  *   and injectJavaScript, fire and forget, in the order issued;
- * - a renderer that is gone: the site's frame has a renderer of its own (its origin is isolated),
- *   and when that renderer crashes the app is told onRenderProcessGone; the dead frame does
- *   nothing more.
+ * - a renderer that is gone: the site's frame has a renderer of its own (each origin is
+ *   isolated), which `crashRenderer` stops for good; the app is told onRenderProcessGone and the
+ *   dead frame does nothing more.
  *
  * The app runs in the device frame of the simulator page (`appFrameName`), and the site's frame
  * is a child of it. Events are delivered in the order they happen, each as one evaluate in the
@@ -187,19 +187,33 @@ export class WebViewHost {
     return this.siteFrame;
   }
 
+  /** What the app's web view was set up with; its scripts carry this run's token. */
+  get connectedSettings(): WebViewSettings | null {
+    return this.settings;
+  }
+
   /** The main frame's address, as the device's view reports it. */
   get currentAddress(): string | null {
     return this.address;
   }
 
   /**
-   * Crashes the renderer of the site's frame, as a renderer that dies or is killed on the
-   * device: the browser reports the crash, and the host tells the app.
+   * The renderer of the site's frame dies, as one that crashes or is killed on the device. It is
+   * stopped rather than crashed: Playwright takes a crash of any renderer of a page for the
+   * crash of the whole page and drives it no more. Stopped, it runs no script and sends no
+   * event, and the app is told it is gone, as the device's view tells it.
    */
   async crashRenderer(): Promise<void> {
+    const frame = this.siteFrame;
     const session = this.siteFrameSession;
-    if (session === null) throw new Error("The site's frame has no renderer of its own");
-    await session.send("Page.crash").catch(noop);
+    if (frame === null || session === null) {
+      throw new Error("The site's frame has no renderer of its own");
+    }
+    this.rendererGone(frame);
+    await session.send("Page.setWebLifecycleState", { state: "frozen" }).catch(async () => {
+      await session.send("Debugger.enable");
+      await session.send("Debugger.pause");
+    });
   }
 
   /**
@@ -257,6 +271,10 @@ export class WebViewHost {
    * the window goes, as the patched view releases the web view it made for it.
    */
   async windowOpened(opened: Page): Promise<void> {
+    // The address is known once the window's first request has been answered.
+    if (opened.url() === "about:blank") {
+      await opened.waitForURL((url) => url.href !== "about:blank", { timeout: 2000 }).catch(noop);
+    }
     const address = opened.url();
     await opened.close().catch(noop);
     if (address === "" || address === "about:blank") return;
@@ -289,8 +307,6 @@ export class WebViewHost {
       .catch(() => null);
     if (session === null || frame !== this.siteFrame) return;
     this.siteFrameSession = session;
-    session.on("Inspector.targetCrashed", () => this.rendererGone(frame));
-    await session.send("Inspector.enable").catch(noop);
   }
 
   private rendererGone(frame: Frame): void {
@@ -446,7 +462,8 @@ export class WebViewHost {
     event: unknown | (() => Promise<unknown>),
   ): Promise<unknown> {
     const delivered = this.deliveries.then(async () => {
-      const fields = typeof event === "function" ? await (event as () => Promise<unknown>)() : event;
+      const fields =
+        typeof event === "function" ? await (event as () => Promise<unknown>)() : event;
       return this.appFrame().evaluate(
         ({ name, fields }) =>
           (window as unknown as { __talqoSimulator: HostSideBridge }).__talqoSimulator.deliver(
