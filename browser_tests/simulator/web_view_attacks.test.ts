@@ -173,7 +173,7 @@ function postFrom(frame: Frame, data: string): Promise<string> {
         window.parent as unknown as { TalqoPrinter: { postMessage(text: string): void } }
       ).TalqoPrinter.postMessage(data);
       parentPrinter = "parent TalqoPrinter reached";
-    } catch (_) {
+    } catch {
       // Another origin's globals are out of reach.
     }
     if (channel === undefined) return `no channel, ${parentPrinter}`;
