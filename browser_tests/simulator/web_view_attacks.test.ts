@@ -345,6 +345,24 @@ describe("the web view layer against an attacking page", { timeout: 180_000 }, (
     await simulator.terminal.getByText("Print receipt?").waitFor();
   });
 
+  it("logs a flood of posts in the order the app takes them: every result pairs with its job", async () => {
+    const lines: string[] = [];
+    const simulator = await open({ confirm: "cancel", log: (line) => lines.push(line) });
+    const site = simulator.siteFrame();
+    await site.evaluate((text) => {
+      const printer = (window as unknown as { TalqoPrinter: { postMessage(text: string): void } })
+        .TalqoPrinter;
+      for (let post = 0; post < 3000; post++) printer.postMessage(text.replace("#", String(post)));
+    }, job("J-#"));
+    await eventually(() => messagesTaken(simulator).length === 3000, 60_000);
+    await waitForResults(site, 1);
+    await roundTrip(simulator);
+    assert.deepEqual(
+      lines.filter((line) => line.includes("for no message the simulator saw")),
+      [],
+    );
+  });
+
   it("refuses an oversize envelope without decoding it: about as fast as a normal one", async () => {
     const simulator = await open();
     const token = printTokenOf(simulator);
@@ -356,16 +374,21 @@ describe("the web view layer against an attacking page", { timeout: 180_000 }, (
       const envelope = (text) => "[" + JSON.stringify(token) + ',"print",' + JSON.stringify(text) + "]";
       const oversize = envelope("x".repeat(64 * 1024 * 1024));
       const usual = envelope(normal);
+      // Twenty deliveries of each, timed as a whole: one takes less than the clock can tell.
       const time = (data) => {
-        const runs = [];
-        for (let run = 0; run < 9; run++) {
-          const start = performance.now();
+        const start = performance.now();
+        for (let run = 0; run < 20; run++) {
           bridge.deliver("onMessage", { data, url: "https://talqo.com", isMainFrame: true });
-          runs.push(performance.now() - start);
         }
-        return runs.sort((a, b) => a - b)[4];
+        return performance.now() - start;
       };
-      return { usual: time(usual), oversize: time(oversize), length: oversize.length };
+      // The oversize one first: it is refused at once, and the print flow is busy with it while
+      // the normal ones are taken. Built here, a text is a rope the first read flattens; the
+      // device's arrives flat, so one delivery of each goes before the timing.
+      bridge.deliver("onMessage", { data: oversize, url: "https://talqo.com", isMainFrame: true });
+      const oversizeMs = time(oversize);
+      usual.startsWith("[");
+      return { usual: time(usual), oversize: oversizeMs, length: oversize.length };
     }`;
     const timings = (await app.evaluate(
       `(${measure})(${JSON.stringify({ token, normal: job("N-1") })})`,
@@ -375,13 +398,14 @@ describe("the web view layer against an attacking page", { timeout: 180_000 }, (
       length: number;
     };
     console.log(
-      `envelope of ${timings.length} code units: ${timings.oversize.toFixed(3)} ms, a normal one ${timings.usual.toFixed(3)} ms`,
+      `20 envelopes of ${timings.length} code units: ${timings.oversize.toFixed(2)} ms, 20 normal ones ${timings.usual.toFixed(2)} ms`,
     );
     // Refused as too large, without a word of it read.
-    await simulator.terminal
-      .getByText("Unable to print this receipt. Check the paper before retrying.")
-      .first()
-      .waitFor();
+    await eventually(() =>
+      simulator.refusals.some(
+        (refusal) => refusal.kind === "FormatError" && refusal.text === "Receipt too large",
+      ),
+    );
     // Decoding the oversize one would take tens of milliseconds; its length alone takes none.
     assert.ok(
       timings.oversize <= timings.usual * 10 + 1,
