@@ -38,14 +38,20 @@ function envelopeHead(token: string, kind: string): string {
  * The script that gives the main frame of a page on the trusted site `window.TalqoPrinter`, whose
  * `postMessage(text)` posts the text in a print envelope. The site is the https origin of
  * `siteHost` or "www." and `siteHost` on the default port, with no user information: the same
- * addresses the app's navigation rule trusts. It runs at document start; run again in the same
- * document (the late fallback) it leaves an existing `TalqoPrinter` in place.
+ * addresses the app's navigation rule trusts.
  *
- * The web view also runs it, after loading, in whatever page became the main frame, a foreign one
- * included. So before it touches anything the page could have replaced, it reads only what no page
- * can redefine (`window.top` and the fields of `window.location`) and returns at once in a frame
- * or off the site. It runs in strict mode, so a getter or hook of the page that it does call never
- * reaches the function (`caller`) and with it the text of the script, token included.
+ * It runs at document start, before any script of the page, and takes the channel and every
+ * built-in it uses there: nothing is looked up in the page's globals when a text is sent.
+ * `TalqoPrinter` is frozen and can be neither replaced nor deleted, so a page cannot make a later
+ * run of this script build a second bridge on a channel of its own. Without a channel it defines
+ * nothing: a bridge that posted elsewhere would hand the token to whatever stood there.
+ *
+ * Web views that cannot run a script at document start run it late instead (after the page's own
+ * scripts started), in whatever page became the main frame, a foreign one included. So before it
+ * touches anything the page could have replaced, it reads only what no page can redefine
+ * (`window.top` and the fields of `window.location`) and returns at once in a frame or off the
+ * site. It runs in strict mode, so a getter or hook of the page that it does call never reaches
+ * the function (`caller`) and with it the text of the script, token included.
  */
 export function bridgeScript(printToken: string, siteHost: string): string {
   return `(function () {
@@ -64,24 +70,26 @@ export function bridgeScript(printToken: string, siteHost: string): string {
   }
   if (window.TalqoPrinter) return;
   var channel = window.ReactNativeWebView;
-  var post = channel && typeof channel.postMessage === "function"
-    ? Function.prototype.bind.call(channel.postMessage, channel)
-    : null;
+  if (!channel || typeof channel.postMessage !== "function") return;
+  var post = Function.prototype.bind.call(channel.postMessage, channel);
   var toText = String;
   var toJson = JSON.stringify;
   var head = ${JSON.stringify(envelopeHead(printToken, printKind))};
-  function send(envelope) {
-    if (post) {
-      post(envelope);
-    } else {
-      window.ReactNativeWebView.postMessage(envelope);
-    }
-  }
-  window.TalqoPrinter = {
+  var printer = Object.freeze({
     postMessage: function (text) {
-      send(head + toJson(toText(text)) + "]");
+      post(head + toJson(toText(text)) + "]");
     }
-  };
+  });
+  try {
+    Object.defineProperty(window, "TalqoPrinter", {
+      value: printer,
+      writable: false,
+      configurable: false,
+      enumerable: true
+    });
+  } catch (_) {
+    // The page holds the name already, for good: its own object stays, and no bridge is made.
+  }
 })();`;
 }
 
@@ -101,8 +109,20 @@ export function scriptWithCompletion(
   return `try {\n${script}\n;\n${report(true)}\n} catch (_) {\n${report(false)}\n}\n`;
 }
 
+/**
+ * The longest envelope that is decoded. Longer ones are never parsed: a page could otherwise make
+ * the app spend the time and memory of decoding any text it likes. The bound lies above the print
+ * envelope of the longest print message the app accepts (360 000 code units) even when every code
+ * unit of it is written as a six-character JSON escape, so no message the app would take is lost.
+ */
+export const maxEnvelopeLength = 4 * 1024 * 1024;
+
+function carriesToken(data: unknown, token: string, kind: string): data is string {
+  return typeof data === "string" && data.startsWith(envelopeHead(token, kind));
+}
+
 function openEnvelope(data: unknown, token: string, kind: string): unknown[] | null {
-  if (typeof data !== "string" || !data.startsWith(envelopeHead(token, kind))) return null;
+  if (!carriesToken(data, token, kind) || data.length > maxEnvelopeLength) return null;
   let value: unknown;
   try {
     value = JSON.parse(data);
@@ -117,6 +137,14 @@ export function decodePrintEnvelope(data: unknown, printToken: string): string |
   const fields = openEnvelope(data, printToken, printKind);
   const text = fields?.length === 3 ? fields[2] : undefined;
   return typeof text === "string" ? text : null;
+}
+
+/**
+ * Whether the data is a print envelope with this token that is too long to be decoded. Only its
+ * head and its length are read.
+ */
+export function isOversizePrintEnvelope(data: unknown, printToken: string): data is string {
+  return carriesToken(data, printToken, printKind) && data.length > maxEnvelopeLength;
 }
 
 export interface Completion {

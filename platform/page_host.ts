@@ -7,6 +7,7 @@ import {
   createToken,
   decodeCompletionEnvelope,
   decodePrintEnvelope,
+  isOversizePrintEnvelope,
   scriptWithCompletion,
 } from "./bridge_script";
 import { PlatformError } from "../kernel/platform_error";
@@ -40,6 +41,17 @@ export const scriptTimeLimitMs = 10_000;
 export const scriptTimeoutText = "The Talqo page did not answer.";
 export const scriptFailureText = "The Talqo page could not run the app's script.";
 export const pageClosedText = "The Talqo page is closed.";
+export const pageGoneText = "The Talqo page stopped.";
+
+/**
+ * The web view to draw: which one (a new number is a new view, never the old one reused) and the
+ * address it opens first. None while the renderer of the last one is gone and nothing asked for
+ * a page again.
+ */
+export interface ViewToDraw {
+  readonly generation: number;
+  readonly source: string;
+}
 
 interface PendingScript {
   readonly resolve: () => void;
@@ -60,6 +72,9 @@ export class PageHost implements PageController {
 
   private view: WebViewHandle | null = null;
   private closed = false;
+  private viewToDraw: ViewToDraw | null;
+  private generationsDrawn = 0;
+  private readonly viewListeners = new Set<() => void>();
   private readonly waiting: Operation[] = [];
   private readonly pendingScripts = new Map<number, PendingScript>();
   private lastSequence = 0;
@@ -73,17 +88,65 @@ export class PageHost implements PageController {
     this.handlers = options.handlers;
     this.startAddress = options.startAddress;
     this.bridgeScript = bridgeScript(this.printToken, options.siteHost);
+    this.viewToDraw = { generation: 0, source: options.startAddress };
   }
 
   // The view's lifetime.
 
-  /** Takes the view's ref (null while there is none) and runs the operations waiting for it. */
-  readonly bindView = (view: WebViewHandle | null): void => {
+  /** The web view to draw now; the component draws nothing while there is none. */
+  readonly drawnView = (): ViewToDraw | null => this.viewToDraw;
+
+  /** Calls `listener` whenever the view to draw changes; answers how to stop. */
+  readonly subscribeView = (listener: () => void): (() => void) => {
+    this.viewListeners.add(listener);
+    return () => this.viewListeners.delete(listener);
+  };
+
+  /**
+   * Takes the ref of the view drawn as `generation` (null while there is none) and runs the
+   * operations waiting for it. The ref of a view that has been replaced is ignored.
+   */
+  readonly bindView = (view: WebViewHandle | null, generation = 0): void => {
+    if (this.viewToDraw?.generation !== generation) return;
     this.view = this.closed ? null : view;
     const ready = this.view;
     if (!ready) return;
     for (const operation of this.waiting.splice(0)) operation(ready);
   };
+
+  /**
+   * The renderer of the view is gone (crashed or killed): the view can do nothing any more and
+   * must be dropped. The cashier sees the load-failure banner; Retry, Reload or Open POS draws a
+   * new view. Scripts waiting on the old page fail, as no page will ever answer them.
+   */
+  readonly onRenderProcessGone = (): void => {
+    if (this.closed || this.viewToDraw === null) return;
+    this.view = null;
+    this.waiting.length = 0;
+    this.historyBehind = false;
+    this.failedAddress = null;
+    this.showView(null);
+    for (const [sequence, pending] of this.pendingScripts) {
+      this.settleScript(sequence, pending, new PlatformError(pageGoneText));
+    }
+    this.handlers.onResourceError(true);
+  };
+
+  private showView(next: ViewToDraw | null): void {
+    this.viewToDraw = next;
+    for (const listener of [...this.viewListeners]) listener();
+  }
+
+  /** After the renderer went: a new view, which opens `address` as its first page. */
+  private redrawWith(address: string): void {
+    if (this.closed) return;
+    this.generationsDrawn += 1;
+    this.showView({ generation: this.generationsDrawn, source: address });
+  }
+
+  private get rendererGone(): boolean {
+    return !this.closed && this.viewToDraw === null;
+  }
 
   /** The view is gone for good: later operations do nothing and scripts fail at once. */
   close(): void {
@@ -115,19 +178,29 @@ export class PageHost implements PageController {
   }
 
   reload(): void {
+    if (this.rendererGone) {
+      this.redrawWith(this.address ?? this.startAddress);
+      return;
+    }
     this.issue((view) => view.reload());
   }
 
   goBack(): void {
+    if (this.rendererGone) return;
     this.issue((view) => view.goBack());
   }
 
   loadAddress(address: string): void {
+    if (this.rendererGone) {
+      this.redrawWith(address);
+      return;
+    }
     this.issue((view) => view.loadUrl(address));
   }
 
   runScript(script: string): Promise<void> {
     if (this.closed) return Promise.reject(new PlatformError(pageClosedText));
+    if (this.rendererGone) return Promise.reject(new PlatformError(pageGoneText));
     this.lastSequence += 1;
     const sequence = this.lastSequence;
     return new Promise<void>((resolve, reject) => {
@@ -195,9 +268,16 @@ export class PageHost implements PageController {
   };
 
   readonly onMessage = (event: PageEvent & { readonly data: string }): void => {
+    const origin = typeof event.url === "string" ? event.url : null;
+    if (isOversizePrintEnvelope(event.data, this.printToken)) {
+      // Too long to hold any print message the app takes: handed on undecoded, the print flow
+      // refuses it by its length alone.
+      this.handlers.onScriptMessage(event.data, origin);
+      return;
+    }
     const text = decodePrintEnvelope(event.data, this.printToken);
     if (text !== null) {
-      this.handlers.onScriptMessage(text, typeof event.url === "string" ? event.url : null);
+      this.handlers.onScriptMessage(text, origin);
       return;
     }
     const completion = decodeCompletionEnvelope(event.data, this.completionToken);

@@ -2,8 +2,8 @@
  * The device's web view: react-native-webview (the Android system web view) set up for the POS
  * site, behind the seam of `web_view_types.ts`. The rules live in `page_host.ts`.
  */
-import { memo, useEffect } from "react";
-import { StyleSheet } from "react-native";
+import { memo, useCallback, useEffect, useMemo, useSyncExternalStore } from "react";
+import { StyleSheet, View } from "react-native";
 import WebView from "react-native-webview";
 import type {
   ShouldStartLoadRequest,
@@ -13,6 +13,7 @@ import type {
   WebViewNavigationEvent,
   WebViewOpenWindowEvent,
   WebViewProgressEvent,
+  WebViewRenderProcessGoneEvent,
 } from "react-native-webview/lib/WebViewTypes";
 
 import { PageHost } from "./page_host";
@@ -26,7 +27,6 @@ const noLoadingView = () => <></>;
 
 export const createTalqoWebView: CreateTalqoWebView = (options): TalqoWebView => {
   const host = new PageHost(options);
-  const source = { uri: options.startAddress };
 
   const onLoadProgress = (event: WebViewProgressEvent) => host.onLoadProgress(event.nativeEvent);
   const onLoadStart = (event: WebViewNavigationEvent) => host.onLoadStart(event.nativeEvent);
@@ -37,14 +37,27 @@ export const createTalqoWebView: CreateTalqoWebView = (options): TalqoWebView =>
   const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest) =>
     host.onShouldStartLoadWithRequest(request);
   const onOpenWindow = (event: WebViewOpenWindowEvent) => host.onOpenWindow(event.nativeEvent);
-  const bindView = (view: WebView | null) => host.bindView(view);
+  const onRenderProcessGone = (_event: WebViewRenderProcessGoneEvent) => host.onRenderProcessGone();
 
   function TalqoWebViewHost() {
     useEffect(() => () => host.close(), []);
+    // A view whose renderer is gone is unmounted, which destroys it; a new one replaces it.
+    const drawn = useSyncExternalStore(host.subscribeView, host.drawnView);
+    if (drawn === null) return <View style={styles.page} />;
+    return <PageView key={drawn.generation} generation={drawn.generation} source={drawn.source} />;
+  }
+
+  function PageView({ generation, source }: { generation: number; source: string }) {
+    const bindView = useCallback(
+      (view: WebView | null) => host.bindView(view, generation),
+      [generation],
+    );
+    const firstPage = useMemo(() => ({ uri: source }), [source]);
     return (
       <WebView
         ref={bindView}
-        source={source}
+        source={firstPage}
+        trustedSiteHost={options.siteHost}
         style={styles.page}
         containerStyle={styles.page}
         userAgent={options.userAgent}
@@ -66,7 +79,8 @@ export const createTalqoWebView: CreateTalqoWebView = (options): TalqoWebView =>
         forceDarkOn={false}
         originWhitelist={everyOrigin}
         injectedJavaScriptBeforeContentLoaded={host.bridgeScript}
-        // A late second chance for web views that cannot run a script at document start.
+        // A late second chance for web views that cannot run a script at document start; where
+        // they can, the patched view never runs it.
         injectedJavaScript={host.bridgeScript}
         renderLoading={noLoadingView}
         onLoadProgress={onLoadProgress}
@@ -77,6 +91,7 @@ export const createTalqoWebView: CreateTalqoWebView = (options): TalqoWebView =>
         onMessage={onMessage}
         onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
         onOpenWindow={onOpenWindow}
+        onRenderProcessGone={onRenderProcessGone}
       />
     );
   }

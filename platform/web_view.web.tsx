@@ -1,26 +1,27 @@
 /**
- * The web view of the web build. The POS site shows in an <iframe>; what the device's web view
- * does natively (the user agent, the "TalqoPrinter" channel, the navigation policy, progress,
- * failures, history, running scripts in the site's frame) is done by the simulator host
- * (`npm run simulator`), which drives the browser from outside and meets this page through
+ * The web view of the web build. The POS site shows in an <iframe>, and the app's own page host
+ * (page_host.ts) runs on it exactly as on the device: the simulator host (`npm run simulator`)
+ * plays the patched Android system web view from outside the page and meets this module through
  * `window.__talqoSimulator`, defined before the app's bundle runs:
  *
- * - `connect(handlers, settings)`: this web view registers itself once; from then on the host
- *   calls `handlers` (with page.evaluate, in the order the events happen) and answers each
- *   navigation of the site's frame with `handlers.onNavigationRequest`.
- * - `perform(operation)`: carries one operation out on the site's frame, in the order issued;
- *   it resolves with the answer, or rejects with an Error whose message says what failed.
+ * - `connect(events, settings)`: this web view registers itself once with the settings the
+ *   device's view is given (user agent, scripts, trusted host); from then on the host calls
+ *   `events` with the fields react-native-webview's native events carry, in the order the events
+ *   happen.
+ * - `perform(operation)`: one operation of the view's ref (or the first page of a new view),
+ *   carried out on the site's frame in the order issued. Like the device's, it answers nothing.
+ * - `taken`, `done` and `ran`: what the app's handlers took, what its controller did and which
+ *   scripts the page ran, for the simulator's records.
  *
  * The site's frame is the one iframe carrying `data-talqo-web-view`. Without the host (for
  * instance under `expo start --web`) the site shows in a plain iframe with a note saying what is
  * missing.
  */
-import { type CSSProperties, useCallback, useEffect, useRef } from "react";
+import { type CSSProperties, useCallback, useEffect, useRef, useSyncExternalStore } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
-import { scriptFailureText } from "./page_host";
+import { type PageEvent, PageHost, scriptFailureText, type WebViewHandle } from "./page_host";
 import { PlatformError } from "../kernel/platform_error";
-import { reportUncaught } from "./uncaught_errors";
 import type {
   CreateTalqoWebView,
   PageController,
@@ -32,6 +33,41 @@ import type {
 /** The attribute that marks the site's frame for the host. */
 export const siteFrameAttribute = "data-talqo-web-view";
 
+/** The fields of the device's navigation events that the host reports. */
+export interface NavigationFields extends PageEvent {
+  readonly url: string;
+}
+
+/** The native events of the device's web view, with react-native-webview's field names. */
+export interface NativeWebViewEvents {
+  onLoadStart(event: NavigationFields): void;
+  onLoadProgress(event: NavigationFields & { readonly progress: number }): void;
+  onNavigationStateChange(event: NavigationFields): void;
+  /** A main-frame load failed. */
+  onError(event: NavigationFields): void;
+  onLoadSubResourceError(event: { readonly url: string }): void;
+  /** `url` is what the device reports as the sender: the posting frame's origin, where known. */
+  onMessage(event: {
+    readonly data: string;
+    readonly url: string;
+    readonly isMainFrame?: boolean;
+  }): void;
+  onOpenWindow(event: { readonly targetUrl: string }): void;
+  onRenderProcessGone(event: { readonly didCrash: boolean }): void;
+}
+
+export type NativeWebViewEventName = keyof NativeWebViewEvents;
+
+/** One operation of the device view's ref, or the first page of a newly drawn view. */
+export type ViewOperation =
+  | { readonly kind: "open"; readonly address: string }
+  | { readonly kind: "loadUrl"; readonly address: string }
+  | { readonly kind: "reload" }
+  | { readonly kind: "goBack" }
+  | { readonly kind: "stopLoading" }
+  | { readonly kind: "injectJavaScript"; readonly script: string };
+
+/** An operation of the app's controller, as recorded once carried out. */
 export type WebViewOperation =
   | { readonly kind: "load"; readonly address: string }
   | { readonly kind: "reload" }
@@ -40,15 +76,25 @@ export type WebViewOperation =
   | { readonly kind: "currentAddress" }
   | { readonly kind: "runScript"; readonly script: string };
 
-/** What the web view was asked to be; the host applies it to every request of the site. */
+/** What the device's view is given; the host applies it to every page of the site's frame. */
 export interface WebViewSettings {
   readonly startAddress: string;
   readonly userAgent: string;
+  /** The host of the site the patched view trusts (its trustedSiteHost prop). */
+  readonly trustedSiteHost: string;
+  /** injectedJavaScriptBeforeContentLoaded: run at document start in the site's frames. */
+  readonly documentStartScript: string;
+  /** injectedJavaScript: run when a page has finished, unless it ran at document start. */
+  readonly pageFinishedScript: string;
 }
 
 export interface TalqoSimulatorBridge {
-  connect(handlers: WebViewHandlers, settings: WebViewSettings): void;
-  perform(operation: WebViewOperation): Promise<unknown>;
+  connect(events: NativeWebViewEvents, settings: WebViewSettings): void;
+  perform(operation: ViewOperation): Promise<unknown>;
+  taken(name: keyof WebViewHandlers, args: readonly unknown[]): void;
+  done(kind: WebViewOperation["kind"], answer: unknown): void;
+  /** A script the app ran in the page, once the page has run it. */
+  ran(script: string): void;
 }
 
 const fill: CSSProperties = { border: 0, width: "100%", height: "100%", display: "block" };
@@ -58,41 +104,117 @@ export const createTalqoWebView: CreateTalqoWebView = (options) => {
   return bridge === undefined ? plainWebView(options) : hostedWebView(bridge, options);
 };
 
-function hostedWebView(bridge: TalqoSimulatorBridge, options: WebViewOptions): TalqoWebView {
-  bridge.connect(options.handlers, {
-    startAddress: options.startAddress,
-    userAgent: options.userAgent,
-  });
-  const perform = (operation: WebViewOperation): Promise<unknown> =>
-    bridge.perform(operation).catch(() => {
-      throw new PlatformError(operation.kind === "runScript" ? scriptFailureText : undefined);
-    });
-  const start = (operation: WebViewOperation): void => {
-    perform(operation).catch(reportUncaught);
-  };
-  const controller: PageController = {
-    currentAddress: async () => {
-      const address = await perform({ kind: "currentAddress" });
-      return typeof address === "string" ? address : null;
-    },
-    reload: () => start({ kind: "reload" }),
-    loadAddress: (address) => start({ kind: "load", address }),
-    canGoBack: async () => (await perform({ kind: "canGoBack" })) === true,
-    goBack: () => start({ kind: "goBack" }),
-    runScript: async (script) => {
-      await perform({ kind: "runScript", script });
-    },
-  };
-  controller.loadAddress(options.startAddress);
-  return { controller, View: HostedSiteFrame };
+/**
+ * Tells the simulator's records after the app's own step, in order, so that they cost the app's
+ * handling nothing (a long text takes its time to cross to the host).
+ */
+function later(record: () => void): void {
+  setTimeout(record, 0);
 }
 
-function HostedSiteFrame() {
-  return (
-    <View style={styles.fill}>
-      <iframe {...{ [siteFrameAttribute]: "" }} title="POS site" style={fill} />
-    </View>
-  );
+/** The app's handlers, each telling the simulator what it took once it has taken it. */
+function reportingHandlers(
+  handlers: WebViewHandlers,
+  bridge: TalqoSimulatorBridge,
+): WebViewHandlers {
+  const reporting = <A extends unknown[], R>(
+    name: keyof WebViewHandlers,
+    handler: (...args: A) => R,
+  ) => {
+    return (...args: A): R => {
+      const answer = handler(...args);
+      later(() => bridge.taken(name, args));
+      return answer;
+    };
+  };
+  return {
+    onProgress: reporting("onProgress", handlers.onProgress),
+    onPageStarted: reporting("onPageStarted", handlers.onPageStarted),
+    onResourceError: reporting("onResourceError", handlers.onResourceError),
+    onNavigationRequest: reporting("onNavigationRequest", handlers.onNavigationRequest),
+    onScriptMessage: reporting("onScriptMessage", handlers.onScriptMessage),
+  };
+}
+
+/** The controller, telling the simulator what it did once it is done. */
+function reportingController(host: PageHost, bridge: TalqoSimulatorBridge): PageController {
+  const report = <T,>(kind: WebViewOperation["kind"], answer: T): T => {
+    later(() => bridge.done(kind, answer));
+    return answer;
+  };
+  return {
+    currentAddress: async () => report("currentAddress", await host.currentAddress()),
+    canGoBack: async () => report("canGoBack", await host.canGoBack()),
+    reload: () => report("reload", host.reload()),
+    goBack: () => report("goBack", host.goBack()),
+    loadAddress: (address) => report("load", host.loadAddress(address)),
+    runScript: async (script) => {
+      try {
+        await host.runScript(script);
+      } catch (error) {
+        report("runScript", null);
+        throw error;
+      }
+      later(() => bridge.ran(script));
+      report("runScript", null);
+    },
+  };
+}
+
+function hostedWebView(bridge: TalqoSimulatorBridge, options: WebViewOptions): TalqoWebView {
+  const host = new PageHost({ ...options, handlers: reportingHandlers(options.handlers, bridge) });
+  // Fire and forget, as on the device: the host logs what it could not carry out.
+  const perform = (operation: ViewOperation): void => {
+    bridge.perform(operation).catch(() => {});
+  };
+  const handle: WebViewHandle = {
+    reload: () => perform({ kind: "reload" }),
+    goBack: () => perform({ kind: "goBack" }),
+    stopLoading: () => perform({ kind: "stopLoading" }),
+    injectJavaScript: (script) => perform({ kind: "injectJavaScript", script }),
+    loadUrl: (address) => perform({ kind: "loadUrl", address }),
+  };
+  const events: NativeWebViewEvents = {
+    onLoadStart: (event) => host.onLoadStart(event),
+    onLoadProgress: (event) => host.onLoadProgress(event),
+    onNavigationStateChange: (event) => host.onNavigationStateChange(event),
+    onError: (event) => host.onError({ nativeEvent: event, preventDefault: () => {} }),
+    onLoadSubResourceError: () => host.onSubResourceError(),
+    onMessage: (event) => host.onMessage(event),
+    onOpenWindow: (event) => host.onOpenWindow(event),
+    onRenderProcessGone: () => host.onRenderProcessGone(),
+  };
+  bridge.connect(events, {
+    startAddress: options.startAddress,
+    userAgent: options.userAgent,
+    trustedSiteHost: options.siteHost,
+    documentStartScript: host.bridgeScript,
+    pageFinishedScript: host.bridgeScript,
+  });
+
+  function SiteFrame({ generation, source }: { generation: number; source: string }) {
+    useEffect(() => {
+      // A newly drawn view opens its first page, as the device's view opens its source.
+      perform({ kind: "open", address: source });
+      host.bindView(handle, generation);
+      return () => host.bindView(null, generation);
+    }, [generation, source]);
+    return <iframe {...{ [siteFrameAttribute]: "" }} title="POS site" style={fill} />;
+  }
+
+  function HostedSiteFrame() {
+    useEffect(() => () => host.close(), []);
+    const drawn = useSyncExternalStore(host.subscribeView, host.drawnView);
+    return (
+      <View style={styles.fill}>
+        {drawn === null ? null : (
+          <SiteFrame key={drawn.generation} generation={drawn.generation} source={drawn.source} />
+        )}
+      </View>
+    );
+  }
+
+  return { controller: reportingController(host, bridge), View: HostedSiteFrame };
 }
 
 /**

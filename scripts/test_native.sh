@@ -8,7 +8,7 @@
 #    our patch changes in react-native-webview (its Java with javac, its Kotlin with kotlinc);
 # 3. checks that the app knows exactly the failure codes of the core's FailureCode, their one
 #    source, as the compiled core lists them;
-# 4. checks that the patch's trusted host is the app's posHost.
+# 4. runs the patched web view's navigation rule against the table the app's rule passes.
 #
 # Usage: scripts/test_native.sh          the checks above
 #        scripts/test_native.sh --bench  the core's bench (compiles the core first if needed)
@@ -97,7 +97,7 @@ sed -n '/public void callInjectedJavaScriptBeforeContentLoaded() {/,/public void
 # ...and on to the end of setInjectedJSBeforeContentLoaded, its first line at the class's indent.
 sed -n '/public void setInjectedJSBeforeContentLoaded(/,/^    }$/p' "$webview/RNCWebView.java" | sed '1d' \
   >>"$out/check/members.txt"
-grep -q 'documentStartOriginRules()' "$out/check/members.txt" ||
+grep -q 'site.originRules()' "$out/check/members.txt" ||
   fail "the patched RNCWebView.java lacks the document-start lines: is the patch applied (npm ci)?"
 fill "$stubs/webview/RNCWebView.java.in" @IMPORTS@ "$out/check/imports.txt" >"$generated/imports.java"
 mkdir -p "$generated/com/reactnativecommunity/webview"
@@ -112,16 +112,11 @@ grep -q 'setInjectedJSBeforeContentLoaded(value)' "$out/check/manager.txt" ||
 fill "$stubs/webview/RNCWebViewManagerImpl.kt.in" @MEMBERS@ "$out/check/manager.txt" \
   >"$generated/RNCWebViewManagerImpl.kt"
 
+bash scripts/test_web_view_rule.sh "$generated"
 mapfile -t java_sources < <(find "$stubs/java" "$generated" -name '*.java' | sort)
 javac --release 17 -Xlint:all -Werror -d "$out/check/java" "${java_sources[@]}"
 
 mapfile -t kotlin_sources < <(find "$module/src/main" "$stubs/kotlin" "$generated" -name '*.kt' | sort)
 "${kotlinc[@]}" -cp "$out/check/java" -d "$out/check/kotlin" "${kotlin_sources[@]}"
 
-# Only the trusted site's frames get the document-start script.
-pos_host="$(sed -n 's/^export const posHost = "\([^"]*\)";$/\1/p' talqo_pos_mobile/site.ts)"
-patch_host="$(sed -n 's/^ *static final String TRUSTED_HOST = "\([^"]*\)";$/\1/p' "$webview/RNCWebView.java")"
-[[ -n "$pos_host" ]] || fail "no posHost found in talqo_pos_mobile/site.ts"
-[[ "$patch_host" == "$pos_host" ]] ||
-  fail "the web view patch trusts \"$patch_host\", the app's posHost is \"$pos_host\""
-echo "native: the module and the patched web view lines compile; the patch trusts $pos_host only"
+echo "native: the module and the patched web view lines compile"

@@ -14,7 +14,7 @@ import type { PanelAction } from "./browser/bindings";
 import { panelActionBinding } from "./browser/bindings";
 import type { PanelRefusal, PanelState, SimulatorPanel } from "./browser/panel";
 import type { WebViewHandlers } from "../platform/web_view_types";
-import type { WebViewOperation } from "../platform/web_view.web";
+import type { WebViewOperation, WebViewSettings } from "../platform/web_view.web";
 import { paper58mm, paper80mm } from "./escpos/escpos_interpreter";
 import { type DeviceSize, phone } from "./devices";
 import { appFrameName } from "./browser/bindings";
@@ -31,7 +31,7 @@ import { posConsoleLine } from "./host/page_console";
 import { installPrinterBinding } from "./host/printer_host";
 import { demoPosSite, type PosSite, stagingPosSite } from "./host/pos_site";
 import { DrawAfterResult, type PrintedReceipt, receiptOutput } from "./host/receipt_output";
-import { WebViewHost } from "./host/web_view_host";
+import { type WebViewKind, WebViewHost } from "./host/web_view_host";
 import { answerConfirmations, type ConfirmMode } from "./host/confirmations";
 import { JobLog, type PrintResultDetail, printResultOf, type Refusal } from "./host/job_log";
 
@@ -74,6 +74,8 @@ export interface SimulatorOptions {
   /** How long the app may take to show its first page before the start counts as failed. */
   readonly firstPageTimeoutMs?: number;
   readonly log?: (line: string) => void;
+  /** The device's system web view: a current one by default, or one without its newer features. */
+  readonly webViewKind?: WebViewKind;
 }
 
 export interface DeliveredEvent {
@@ -108,9 +110,9 @@ export interface Simulator {
   readonly webViewEvents: readonly DeliveredEvent[];
   /** Every web view operation the app asked for, in order, once carried out. */
   readonly webViewOperations: readonly DoneOperation[];
-  /** Every text the page posted on TalqoPrinter, in order. */
+  /** Every text posted on TalqoPrinter that the app's handler took, in order. */
   readonly postedMessages: readonly string[];
-  /** Every navigation the app's handler decided, in order. */
+  /** Every main-frame navigation the web view decided, in order. */
   readonly navigationDecisions: readonly { readonly address: string; readonly allowed: boolean }[];
   /**
    * Every receipt drawn and saved so far. A receipt is drawn after the app has reported its
@@ -123,6 +125,13 @@ export interface Simulator {
   siteFrame(): Frame;
   /** The web view's current address. */
   currentAddress(): string | null;
+  /**
+   * What the app's web view was set up with. Its scripts carry this run's print token, for tests
+   * that play a page which stole it.
+   */
+  webViewSettings(): WebViewSettings | null;
+  /** Crashes the renderer of the POS page, as one that dies on the device. */
+  crashRenderer(): Promise<void>;
   /** Settles with the next receipt printed from now on. */
   nextReceipt(): Promise<PrintedReceipt>;
   /** Settles with the next result the app reports to the page from now on. */
@@ -225,10 +234,8 @@ async function openSimulator(
   const webView = new WebViewHost(page, cdp, {
     appOrigin,
     log,
-    onScriptMessage: (text) => {
-      postedMessages.push(text);
-      jobLog.posted(text, trustedTalqoUrl(webView.currentAddress));
-    },
+    kind: options.webViewKind,
+    mainFrameRule: trustedTalqoUrl,
     onScriptRun: (script) => {
       const result = printResultOf(script);
       if (result === null) return;
@@ -237,7 +244,15 @@ async function openSimulator(
       for (const wake of resultWaiters.splice(0)) wake(result);
     },
     onNavigationDecided: (address, allowed) => navigationDecisions.push({ address, allowed }),
-    onEventDelivered: (name, args) => webViewEvents.push({ name, args }),
+    onEventDelivered: (name, args) => {
+      webViewEvents.push({ name, args });
+      // Logged as the app takes each message, so that results pair with their jobs in order.
+      const [text] = args;
+      if (name === "onScriptMessage" && typeof text === "string") {
+        postedMessages.push(text);
+        jobLog.posted(text, trustedTalqoUrl(webView.currentAddress));
+      }
+    },
     onOperationDone: (kind, answer) => webViewOperations.push({ kind, answer }),
   });
 
@@ -324,7 +339,6 @@ async function openSimulator(
     await answerConfirmations(page, confirm, (frame) => webView.isAppFrame(frame), log);
   }
   await page.addInitScript({ content: await browserBundle("browser/app_frame_init.ts") });
-  await page.addInitScript({ content: await browserBundle("browser/site_frame_init.ts") });
   page.on("pageerror", (error) => log(`Page error: ${error.message}`));
   page.on("console", (message) => {
     const line = posConsoleLine(message);
@@ -370,6 +384,8 @@ async function openSimulator(
       return frame;
     },
     currentAddress: () => webView.currentAddress,
+    crashRenderer: () => webView.crashRenderer(),
+    webViewSettings: () => webView.connectedSettings,
     nextReceipt: () => new Promise((resolve) => receiptWaiters.push(resolve)),
     nextResult: () => new Promise((resolve) => resultWaiters.push(resolve)),
     setFault: (fault, on) => printer.setFault(fault, on),

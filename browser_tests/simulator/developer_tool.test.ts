@@ -121,8 +121,12 @@ describe("the simulator as a POS developer's tool", { timeout: 180_000 }, () => 
     });
     const site = simulator.siteFrame();
     await site.locator("#terminal", { hasText: "true" }).waitFor();
-    await site.locator("#print").click();
-    await site.locator("#print").click();
+    // Both presses in one step: the confirmation dialog that the first one brings up would
+    // otherwise take a second press meant for the page.
+    await site.locator("#print").evaluate((button: HTMLElement) => {
+      button.click();
+      button.click();
+    });
     await site.locator("#results li").nth(1).waitFor({ timeout: 30_000 });
 
     const results = await site

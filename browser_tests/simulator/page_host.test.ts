@@ -75,10 +75,13 @@ describe("the POS site in the simulator's web view", { timeout: 120_000 }, () =>
     await site.evaluate((address) => void window.open(address), address);
     const popup = await opened;
     if (!popup.isClosed()) await popup.waitForEvent("close");
-    await eventually(() => simulator.navigationDecisions.some((d) => d.address === address));
+    const askedTheApp = () =>
+      simulator.webViewEvents.some(
+        (event) => event.name === "onNavigationRequest" && event.args[0] === address,
+      );
+    await eventually(askedTheApp);
     await roundTrip(simulator);
 
-    assert.deepEqual(simulator.navigationDecisions.at(-1), { address, allowed: false });
     await showsStartPage(simulator);
     assert.equal(simulator.context.pages().length, 1);
     assert.equal(simulator.siteRequests.filter((request) => request.isNavigation).length, 1);

@@ -1,6 +1,13 @@
 import { runInNewContext } from "node:vm";
 
-import { bridgeScript, createToken, decodePrintEnvelope } from "../bridge_script";
+import { maxMessageLength } from "../../talqo_pos_mobile/receipt_job";
+import {
+  bridgeScript,
+  createToken,
+  decodePrintEnvelope,
+  isOversizePrintEnvelope,
+  maxEnvelopeLength,
+} from "../bridge_script";
 
 const siteHost = "talqo.com";
 
@@ -154,5 +161,127 @@ describe("the bridge anywhere else", () => {
     const captured: unknown = runInNewContext(attempt, { window: page });
     expect(captured).toBe("");
     expect(posted).toEqual([]);
+  });
+});
+
+describe("the bridge against a page that fights it", () => {
+  it("keeps TalqoPrinter: the page can neither delete, replace nor change it", () => {
+    const { page, posted, printToken } = runBridge(placeOf("https://talqo.com/pos"));
+    const kept = printerOf(page);
+    const attempts = runInNewContext(
+      `
+      var outcomes = [];
+      function attempt(what, change) {
+        try { change(); outcomes.push(what + ": no error"); } catch (_) { outcomes.push(what + ": refused"); }
+      }
+      attempt("delete", function () { "use strict"; delete window.TalqoPrinter; });
+      attempt("assign", function () { "use strict"; window.TalqoPrinter = { postMessage: function () {} }; });
+      attempt("redefine", function () {
+        Object.defineProperty(window, "TalqoPrinter", { get: function () { return null; } });
+      });
+      attempt("replace postMessage", function () {
+        "use strict"; window.TalqoPrinter.postMessage = function () {};
+      });
+      outcomes;
+      `,
+      { window: page },
+    ) as string[];
+    expect(attempts).toEqual([
+      "delete: refused",
+      "assign: refused",
+      "redefine: refused",
+      "replace postMessage: refused",
+    ]);
+    expect(printerOf(page)).toBe(kept);
+    expect(Object.isFrozen(kept)).toBe(true);
+    kept?.postMessage("still mine");
+    expect(posted.map((data) => decodePrintEnvelope(data, printToken))).toEqual(["still mine"]);
+  });
+
+  it("looks nothing up in the page when it sends: replaced channels and built-ins see no envelope", () => {
+    const { page, posted, printToken } = runBridge(placeOf("https://talqo.com/pos"));
+    const captured = runInNewContext(
+      `
+      var captured = [];
+      function record() { captured.push(Array.prototype.join.call(arguments, "|")); return ""; }
+      window.ReactNativeWebView = { postMessage: record };
+      Function.prototype.bind = record;
+      Function.prototype.call = record;
+      Function.prototype.apply = record;
+      JSON.stringify = record;
+      String = record;
+      window.TalqoPrinter.postMessage("after the hooks");
+      captured;
+      `,
+      { window: page },
+    ) as string[];
+    expect(captured).toEqual([]);
+    expect(posted.map((data) => decodePrintEnvelope(data, printToken))).toEqual([
+      "after the hooks",
+    ]);
+  });
+
+  it("does not build a second bridge on a channel the page put in place after the first run", () => {
+    const { page, posted, printToken } = runBridge(placeOf("https://talqo.com/pos"));
+    const pageChannel: string[] = [];
+    page.ReactNativeWebView = { postMessage: (text: string) => pageChannel.push(text) };
+    // The late run, on the page that has had every chance to prepare.
+    runInNewContext(bridgeScript(printToken, siteHost), { window: page });
+    printerOf(page)?.postMessage("once");
+    expect(pageChannel).toEqual([]);
+    expect(posted).toHaveLength(1);
+  });
+
+  it("defines nothing when the page has no channel to post on", () => {
+    const { page } = runBridge(placeOf("https://talqo.com/pos"), {
+      pageCode: "delete window.ReactNativeWebView;",
+    });
+    expect(printerOf(page)).toBeUndefined();
+  });
+
+  it("leaves a TalqoPrinter the page fixed for good in place, without a bridge behind it", () => {
+    const { page, posted } = runBridge(placeOf("https://talqo.com/pos"), {
+      pageCode: `Object.defineProperty(window, "TalqoPrinter", {
+        get: function () { return undefined; }, configurable: false
+      });`,
+    });
+    expect(printerOf(page)).toBeUndefined();
+    expect(posted).toEqual([]);
+  });
+});
+
+describe("the size of an envelope", () => {
+  const token = createToken();
+  const envelopeOf = (text: string) => `[${JSON.stringify(token)},"print",${JSON.stringify(text)}]`;
+
+  it("lies above the envelope of the longest message the app accepts, however it is escaped", () => {
+    // Every code unit a lone surrogate: the longest JSON text a message of that length can give.
+    const longest = envelopeOf("\ud800".repeat(maxMessageLength));
+    expect(longest.length).toBeLessThanOrEqual(maxEnvelopeLength);
+    expect(decodePrintEnvelope(longest, token)).toHaveLength(maxMessageLength);
+    expect(isOversizePrintEnvelope(longest, token)).toBe(false);
+  });
+
+  it("is checked before anything is decoded", () => {
+    const oversize = envelopeOf("x".repeat(maxEnvelopeLength));
+    const parse = jest.spyOn(JSON, "parse");
+    try {
+      expect(decodePrintEnvelope(oversize, token)).toBeNull();
+      expect(isOversizePrintEnvelope(oversize, token)).toBe(true);
+      expect(parse).not.toHaveBeenCalled();
+    } finally {
+      parse.mockRestore();
+    }
+  });
+
+  it.each([
+    [
+      "another token",
+      () => `[${JSON.stringify(createToken())},"print","${"x".repeat(maxEnvelopeLength)}"]`,
+    ],
+    ["no envelope", () => "x".repeat(maxEnvelopeLength + 1)],
+    ["a normal envelope", () => envelopeOf("{}")],
+  ])("is no oversize print envelope for %s", (_what, data) => {
+    expect(isOversizePrintEnvelope(data(), token)).toBe(false);
   });
 });

@@ -1,7 +1,10 @@
 import { runInNewContext } from "node:vm";
 
+import { maxMessageLength } from "../../talqo_pos_mobile/receipt_job";
+import { maxEnvelopeLength } from "../bridge_script";
 import {
   pageClosedText,
+  pageGoneText,
   PageHost,
   scriptFailureText,
   scriptTimeLimitMs,
@@ -265,6 +268,75 @@ describe("print messages", () => {
     const { host, handlers } = setUp();
     host.onMessage({ data, url: "https://talqo.com" });
     expect(handlers.onScriptMessage).not.toHaveBeenCalled();
+  });
+
+  it("hands an envelope too long to decode on undecoded, longer than any message the app takes", () => {
+    const { host, handlers } = setUp();
+    const [data = ""] = postedByBridge(host, "x".repeat(maxEnvelopeLength));
+    const parse = jest.spyOn(JSON, "parse");
+    try {
+      host.onMessage({ data, url: "https://talqo.com" });
+      expect(parse).not.toHaveBeenCalled();
+    } finally {
+      parse.mockRestore();
+    }
+    expect(handlers.onScriptMessage).toHaveBeenCalledTimes(1);
+    const [handed, origin] = handlers.onScriptMessage.mock.calls[0] ?? [];
+    expect(handed).toBe(data);
+    expect(handed?.length).toBeGreaterThan(maxMessageLength);
+    expect(origin).toBe("https://talqo.com");
+  });
+});
+
+describe("a renderer that is gone", () => {
+  it("drops the dead view, shows the load failure and fails the scripts waiting on its page", async () => {
+    const { host, handlers, view } = setUp();
+    host.onLoadStart({ url: trustedPage, canGoBack: true });
+    const pending = host.runScript("1;");
+    const redrawn = jest.fn();
+    host.subscribeView(redrawn);
+    host.onRenderProcessGone();
+    expect(host.drawnView()).toBeNull();
+    expect(redrawn).toHaveBeenCalled();
+    expect(handlers.onResourceError).toHaveBeenLastCalledWith(true);
+    await expectPlatformError(pending, pageGoneText);
+    await expectPlatformError(host.runScript("1;"), pageGoneText);
+    await expect(host.canGoBack()).resolves.toBe(false);
+    host.goBack();
+    expect(view.reload).not.toHaveBeenCalled();
+    expect(view.goBack).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["Retry or Reload", (host: PageHost) => host.reload(), trustedPage],
+    ["Open POS", (host: PageHost) => host.loadAddress(startAddress), startAddress],
+  ])(
+    "draws a new view on %s, which opens the page and takes the operations",
+    (_what, act, first) => {
+      const { host, view } = setUp();
+      host.onLoadStart({ url: trustedPage });
+      host.onRenderProcessGone();
+      act(host);
+      expect(host.drawnView()).toEqual({ generation: 1, source: first });
+      expect(view.reload).not.toHaveBeenCalled();
+      expect(view.loadUrl).not.toHaveBeenCalled();
+
+      const fresh = fakeView();
+      host.goBack();
+      // The dead view's ref is let go after the new one is bound; it changes nothing.
+      host.bindView(fresh, 1);
+      host.bindView(null, 0);
+      host.reload();
+      expect(fresh.goBack).toHaveBeenCalledTimes(1);
+      expect(fresh.reload).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it("reloads the start address when the renderer went before any page was shown", () => {
+    const { host } = setUp();
+    host.onRenderProcessGone();
+    host.reload();
+    expect(host.drawnView()).toEqual({ generation: 1, source: startAddress });
   });
 });
 

@@ -17,7 +17,7 @@ import {
 
 jest.mock("react-native-webview");
 
-const { onlyWebView, resetWebViews } =
+const { onlyWebView, resetWebViews, webViews } =
   jest.requireMock<typeof WebViewMockModule>("react-native-webview");
 
 function setUp() {
@@ -60,6 +60,7 @@ it("opens the start address with the app's user agent and the settings the site 
     mixedContentMode: "never",
     forceDarkOn: false,
     originWhitelist: ["*"],
+    trustedSiteHost: siteHost,
   });
   expect(props().startInLoadingState).toBeUndefined();
   expect(props().onHttpError).toBeUndefined();
@@ -111,4 +112,24 @@ it("closes the page host when the view is removed", async () => {
   const error = await pending.catch((reason: unknown) => reason);
   expect(error).toBeInstanceOf(PlatformError);
   expect((error as PlatformError).platformMessage).toBe(pageClosedText);
+});
+
+it("replaces a view whose renderer is gone: the banner first, then a new view on Retry", () => {
+  const { handlers, controller, mount } = setUp();
+  mount();
+  const dead = onlyWebView();
+  act(() => props().onLoadStart?.(event({ url: trustedPage }) as never));
+  act(() => props().onRenderProcessGone?.(event({ didCrash: true }) as never));
+  expect(dead.mounted).toBe(false);
+  expect(handlers.onResourceError).toHaveBeenLastCalledWith(true);
+
+  act(() => controller.reload());
+  const mounted = webViews.filter((view) => view.mounted);
+  expect(mounted).toHaveLength(1);
+  const [fresh] = mounted;
+  expect(fresh).not.toBe(dead);
+  expect(fresh?.props.source).toEqual({ uri: trustedPage });
+  act(() => controller.reload());
+  expect(fresh?.methods.reload).toHaveBeenCalledTimes(1);
+  expect(dead.methods.reload).not.toHaveBeenCalled();
 });

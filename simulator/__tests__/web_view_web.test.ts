@@ -1,107 +1,151 @@
-import { scriptFailureText } from "../../platform/page_host";
+/**
+ * The web build's web view: the app's own page host on the events the simulator host delivers,
+ * and the view's operations handed to the host, as the device's view is driven.
+ */
+import { act, render } from "@testing-library/react-native";
+import { createElement } from "react";
+import { runInNewContext } from "node:vm";
+
 import { PlatformError } from "../../kernel/platform_error";
-import { reportUncaught } from "../../platform/uncaught_errors";
 import {
   fakeHandlers,
   siteHost,
   startAddress,
+  trustedPage,
 } from "../../platform/test_support/web_view_handlers";
 import {
   createTalqoWebView,
+  type NativeWebViewEvents,
   type TalqoSimulatorBridge,
-  type WebViewOperation,
+  type ViewOperation,
+  type WebViewSettings,
 } from "../../platform/web_view.web";
-
-jest.mock("../../platform/uncaught_errors", () => ({ reportUncaught: jest.fn() }));
 
 const userAgent = "Test agent TalqoApp/1.0";
 
-/** The web build's view over the installed bridge, with the recording fake handlers. */
-const createView = () =>
-  createTalqoWebView({ startAddress, siteHost, userAgent, handlers: fakeHandlers() });
-
 type Globals = { __talqoSimulator?: TalqoSimulatorBridge };
 
-function installBridge(answer: (operation: WebViewOperation) => Promise<unknown>) {
-  const performed: WebViewOperation[] = [];
-  const bridge = {
-    connect: jest.fn(),
-    perform: jest.fn((operation: WebViewOperation) => {
+function installBridge() {
+  const performed: ViewOperation[] = [];
+  const taken: [string, readonly unknown[]][] = [];
+  const done: [string, unknown][] = [];
+  let events: NativeWebViewEvents | null = null;
+  let settings: WebViewSettings | null = null;
+  const bridge: TalqoSimulatorBridge = {
+    connect: (given, givenSettings) => {
+      events = given;
+      settings = givenSettings;
+    },
+    perform: async (operation) => {
       performed.push(operation);
-      return answer(operation);
-    }),
+      return null;
+    },
+    taken: (name, args) => taken.push([name, args]),
+    done: (kind, answer) => done.push([kind, answer]),
+    ran: () => {},
   };
   (globalThis as Globals).__talqoSimulator = bridge;
-  return { bridge, performed };
+  const handlers = fakeHandlers();
+  const view = createTalqoWebView({ startAddress, siteHost, userAgent, handlers });
+  const connected = () => {
+    if (events === null || settings === null) throw new Error("The web view did not connect");
+    return { events, settings };
+  };
+  return { view, handlers, performed, taken, done, connected };
+}
+
+/** What the app's document-start script posts from a page of the site for these texts. */
+function postedFromSite(script: string, ...texts: string[]): string[] {
+  const posted: string[] = [];
+  const page: Record<string, unknown> = {
+    ReactNativeWebView: { postMessage: (text: string) => posted.push(text) },
+    location: { protocol: "https:", hostname: siteHost, port: "" },
+  };
+  page.top = page;
+  runInNewContext(script, { window: page });
+  const printer = page.TalqoPrinter as { postMessage(text: string): void };
+  for (const text of texts) printer.postMessage(text);
+  return posted;
 }
 
 afterEach(() => {
   delete (globalThis as Globals).__talqoSimulator;
-  jest.clearAllMocks();
 });
 
 describe("the web view of the web build, with the simulator host", () => {
-  it("registers its handlers and settings, then opens the start address before anything else", () => {
-    const { bridge, performed } = installBridge(async () => null);
-    const given = fakeHandlers();
-    const { controller } = createTalqoWebView({
-      startAddress,
-      siteHost,
-      userAgent,
-      handlers: given,
-    });
-    controller.reload();
-    expect(bridge.connect).toHaveBeenCalledWith(given, { startAddress, userAgent });
-    expect(performed).toEqual([{ kind: "load", address: startAddress }, { kind: "reload" }]);
+  it("connects with the settings the device's view is given, the app's bridge among them", () => {
+    const { connected } = installBridge();
+    const { settings } = connected();
+    expect(settings).toMatchObject({ startAddress, userAgent, trustedSiteHost: siteHost });
+    expect(settings.documentStartScript).toContain("TalqoPrinter");
+    expect(settings.pageFinishedScript).toBe(settings.documentStartScript);
   });
 
-  it("hands every operation to the host in the order issued and reads its answers strictly", async () => {
-    const answers: Partial<Record<WebViewOperation["kind"], unknown>> = {
-      currentAddress: 42,
-      canGoBack: "yes",
-    };
-    const { performed } = installBridge(async (operation) => answers[operation.kind] ?? null);
-    const { controller } = createView();
-    controller.loadAddress("https://www.talqo.com/pos");
-    controller.goBack();
-    await expect(controller.currentAddress()).resolves.toBeNull();
-    await expect(controller.canGoBack()).resolves.toBe(false);
-    await controller.runScript("window.x = 1;");
-    expect(performed.slice(1)).toEqual([
-      { kind: "load", address: "https://www.talqo.com/pos" },
-      { kind: "goBack" },
-      { kind: "currentAddress" },
-      { kind: "canGoBack" },
-      { kind: "runScript", script: "window.x = 1;" },
+  it("runs the app's page host on the native events, and reports what the handlers took", async () => {
+    const { handlers, connected, taken, view } = installBridge();
+    const { events, settings } = connected();
+    events.onLoadStart({ url: trustedPage, canGoBack: true, loading: true });
+    events.onLoadProgress({ url: trustedPage, progress: 0.5 });
+    events.onError({ url: trustedPage });
+    for (const data of postedFromSite(settings.documentStartScript, '{"id":"A-1"}')) {
+      events.onMessage({ data, url: "https://talqo.com", isMainFrame: true });
+    }
+    // The page's own posts on the channel are no print messages.
+    events.onMessage({ data: '{"id":"A-2"}', url: "https://talqo.com", isMainFrame: true });
+    expect(handlers.onPageStarted).toHaveBeenCalledWith(trustedPage);
+    expect(handlers.onProgress).toHaveBeenCalledWith(50);
+    expect(handlers.onResourceError).toHaveBeenCalledWith(true);
+    expect(handlers.onScriptMessage.mock.calls).toEqual([['{"id":"A-1"}', "https://talqo.com"]]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(taken.map(([name]) => name)).toEqual([
+      "onPageStarted",
+      // The page host checks each page shown against the app's rule.
+      "onNavigationRequest",
+      "onProgress",
+      "onResourceError",
+      "onScriptMessage",
+    ]);
+    await expect(view.controller.currentAddress()).resolves.toBe(trustedPage);
+    await expect(view.controller.canGoBack()).resolves.toBe(true);
+  });
+
+  it("draws a view that opens the start address, and carries the ref's operations out on it", () => {
+    const { view, performed } = installBridge();
+    view.controller.reload();
+    render(createElement(view.View));
+    view.controller.loadAddress(trustedPage);
+    expect(performed).toEqual([
+      { kind: "open", address: startAddress },
+      { kind: "reload" },
+      { kind: "loadUrl", address: trustedPage },
     ]);
   });
 
-  it("fails a script the page could not run with a platform error that has the cashier's text", async () => {
-    installBridge(async (operation) => {
-      if (operation.kind === "runScript") throw new Error("The script did not finish in 10000 ms.");
-      return null;
-    });
-    const { controller } = createView();
-    const failure = await controller.runScript("while (true) {}").catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(PlatformError);
-    expect((failure as PlatformError).platformMessage).toBe(scriptFailureText);
+  it("draws a new view after the renderer is gone, once the cashier asks for the page again", () => {
+    const { view, performed, connected, handlers } = installBridge();
+    const screen = render(createElement(view.View));
+    const { events } = connected();
+    act(() => events.onLoadStart({ url: trustedPage }));
+    act(() => events.onRenderProcessGone({ didCrash: true }));
+    expect(handlers.onResourceError).toHaveBeenLastCalledWith(true);
+    expect(screen.toJSON()).toMatchObject({ children: null });
+    act(() => view.controller.reload());
+    expect(performed.at(-1)).toEqual({ kind: "open", address: trustedPage });
   });
 
-  it("reports a failing operation that nothing waits for as uncaught", async () => {
-    installBridge(async (operation) => {
-      if (operation.kind === "reload") throw new Error("gone");
-      return null;
-    });
-    const { controller } = createView();
-    controller.reload();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(reportUncaught).toHaveBeenCalledWith(expect.any(PlatformError));
+  it("fails a script whose page went away with a platform error", async () => {
+    const { view, connected } = installBridge();
+    render(createElement(view.View));
+    const running = view.controller.runScript("1;");
+    act(() => connected().events.onRenderProcessGone({ didCrash: false }));
+    await expect(running).rejects.toBeInstanceOf(PlatformError);
   });
 });
 
 describe("the web view of the web build, without the host", () => {
   it("shows the start address but cannot reach into the page", async () => {
-    const { controller } = createView();
+    const handlers = fakeHandlers();
+    const { controller } = createTalqoWebView({ startAddress, siteHost, userAgent, handlers });
     await expect(controller.currentAddress()).resolves.toBe(startAddress);
     await expect(controller.canGoBack()).resolves.toBe(false);
     await expect(controller.runScript("1")).rejects.toBeInstanceOf(PlatformError);

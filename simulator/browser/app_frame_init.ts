@@ -1,13 +1,17 @@
 /**
  * Runs at document start in every frame of the simulator page and acts only in the app's own
- * frame (the device-sized child of the simulator page), before the app's bundle: it defines `window.__talqoSimulator`, the web view's
- * meeting point with the host (platform/web_view.web.tsx), and `window.__talqoVirtualPrinter`,
+ * frame (the device-sized child of the simulator page), before the app's bundle: it defines
+ * `window.__talqoSimulator`, the web view's meeting point with the host
+ * (platform/web_view.web.tsx), and `window.__talqoVirtualPrinter`,
  * the printer channel of the web build (printer_service/src/native_types.ts), both forwarding
  * to the host through its bindings.
  */
 import type { WebViewHandlers } from "../../platform/web_view_types";
 import type {
+  NativeWebViewEventName,
+  NativeWebViewEvents,
   TalqoSimulatorBridge,
+  ViewOperation,
   WebViewOperation,
   WebViewSettings,
 } from "../../platform/web_view.web";
@@ -15,9 +19,25 @@ import { appFrameName, type BindingAnswer, performBinding, printerCallBinding } 
 
 type Binding = (...args: unknown[]) => Promise<BindingAnswer>;
 
-/** The bridge as the host sees it: it also delivers the site frame's events to the handlers. */
+/** What the app frame sends the host: the view's operations, its settings, and records. */
+export type HostOperation =
+  | ViewOperation
+  | { readonly kind: "connected"; readonly settings: WebViewSettings }
+  | {
+      readonly kind: "taken";
+      readonly name: keyof WebViewHandlers;
+      readonly args: readonly unknown[];
+    }
+  | {
+      readonly kind: "done";
+      readonly operation: WebViewOperation["kind"];
+      readonly answer: unknown;
+    }
+  | { readonly kind: "ran"; readonly script: string };
+
+/** The bridge as the host sees it: it also delivers the site frame's native events. */
 export interface HostSideBridge extends TalqoSimulatorBridge {
-  deliver(name: keyof WebViewHandlers, args: readonly unknown[]): unknown;
+  deliver(name: NativeWebViewEventName, event: unknown): unknown;
   readonly settings: WebViewSettings | null;
 }
 
@@ -35,23 +55,30 @@ async function call(name: string, ...args: unknown[]): Promise<unknown> {
   throw error;
 }
 
+function send(operation: HostOperation): Promise<unknown> {
+  return call(performBinding, operation);
+}
+
 function createBridge(): HostSideBridge {
-  let handlers: WebViewHandlers | null = null;
+  let events: NativeWebViewEvents | null = null;
   let settings: WebViewSettings | null = null;
   return {
     connect(connected, given) {
-      handlers = connected;
+      events = connected;
       settings = given;
-      void call(performBinding, { kind: "connected", settings: given });
+      void send({ kind: "connected", settings: given });
     },
     get settings() {
       return settings;
     },
-    perform: (operation: WebViewOperation) => call(performBinding, operation),
-    deliver(name, args) {
-      if (handlers === null) return null;
-      const handler = handlers[name] as (...values: readonly unknown[]) => unknown;
-      return handler.apply(handlers, [...args]);
+    perform: (operation) => send(operation),
+    taken: (name, args) => void send({ kind: "taken", name, args }).catch(() => {}),
+    done: (operation, answer) => void send({ kind: "done", operation, answer }).catch(() => {}),
+    ran: (script) => void send({ kind: "ran", script }).catch(() => {}),
+    deliver(name, event) {
+      if (events === null) return null;
+      const handler = events[name] as (value: unknown) => unknown;
+      return handler.call(events, event);
     },
   };
 }

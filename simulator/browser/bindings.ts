@@ -8,7 +8,7 @@ export const appFrameName = "talqo-sim-app";
 
 /** App frame → host: one web view operation (platform/web_view.web.tsx). */
 export const performBinding = "__talqoSimulatorPerform";
-/** Site frame → host: one text posted on TalqoPrinter. */
+/** Frames of the web view → host: one text posted on the channel (ReactNativeWebView.postMessage). */
 export const scriptMessageBinding = "__talqoSimulatorScriptMessage";
 /** App frame → host: one call of the printer channel's wire contract. */
 export const printerCallBinding = "__talqoSimulatorPrinterCall";

@@ -1,20 +1,82 @@
 /**
- * Runs at document start in every frame of the simulator page and acts only in the POS site's
- * frame (a child of the app's frame, itself a child of the simulator page): it gives the page `window.TalqoPrinter`, whose
- * `postMessage` hands each text to the host, as the device's script channel does. The host
- * takes the frame's origin from the browser, not from the page.
+ * Runs at document start in every frame of the simulator page and acts only in the frames of
+ * the web view (the POS site's frame, a child of the app's frame, and the frames inside it). It
+ * plays what the patched Android system web view gives those frames:
+ *
+ * - the channel `window.ReactNativeWebView`: with the web message listener, only in frames whose
+ *   origin matches the site's origin rules, and the host learns each message's origin from the
+ *   browser; without it (a JavaScript interface), in every frame, and the host reports the main
+ *   frame's address as the sender. Either way the host's binding is taken into this closure and
+ *   removed from the page's globals before any script of the page runs;
+ * - the app's document-start script, in the site's frames, where the web view supports it;
+ * - the late runs of that script (page started, page finished) where it does not: the host asks
+ *   for them with an event whose name only it and this closure know.
+ *
+ * The site's frame is the web view's main frame, so the app's script sees it as `window.top`;
+ * no other difference is made. The host wraps this bundle in a function whose parameter
+ * `talqoWebViewPage` carries the settings and the app's script.
  */
 import { scriptMessageBinding } from "./bindings";
 
-if (window.parent !== window.top && window.parent.parent === window.top) {
-  const bindings = window as unknown as Record<
-    string,
-    ((text: string) => Promise<unknown>) | undefined
-  >;
-  const talqoPrinter = Object.freeze({
-    postMessage(message: unknown): void {
-      void bindings[scriptMessageBinding]?.(String(message));
-    },
-  });
-  Object.defineProperty(window, "TalqoPrinter", { value: talqoPrinter, enumerable: true });
+export interface SiteFrameSettings {
+  /** The origins whose frames get the document-start script and the listener's object. */
+  readonly siteOrigins: readonly string[];
+  readonly documentStartScript: boolean;
+  readonly messageListener: boolean;
+  /** The events on window that run the app's scripts late; their names are secret to the host. */
+  readonly lateRunEvents: { readonly started: string; readonly finished: string };
+  /** The app's scripts, each run with `window` as the web view shows it to the frame. */
+  readonly runDocumentStartScript: (window: Window) => void;
+  readonly runPageFinishedScript: (window: Window) => void;
 }
+
+declare const talqoWebViewPage: SiteFrameSettings;
+
+function depthOf(frame: Window): number {
+  let depth = 0;
+  for (let at = frame; at !== at.parent; at = at.parent) depth += 1;
+  return depth;
+}
+
+function setUp(settings: SiteFrameSettings): void {
+  const depth = depthOf(window);
+  if (depth < 2) return;
+  const globals = window as unknown as Record<string, unknown>;
+  const post = globals[scriptMessageBinding] as ((data: string) => Promise<unknown>) | undefined;
+  delete globals[scriptMessageBinding];
+  if (post === undefined) return;
+
+  const isMainFrame = depth === 2;
+  const ofSite = settings.siteOrigins.includes(window.location.origin);
+  const toText = String;
+  if (ofSite || !settings.messageListener) {
+    globals.ReactNativeWebView = {
+      postMessage(data: unknown): void {
+        void post(toText(data)).catch(() => {});
+      },
+    };
+  }
+  if (!isMainFrame) {
+    // Frames of the site inside the page get the script too; the app's script itself leaves
+    // them alone, as it sees they are no main frame.
+    if (ofSite && settings.documentStartScript) settings.runDocumentStartScript(window);
+    return;
+  }
+
+  // The web view's main frame: it is its own top.
+  const get = Reflect.get;
+  const view: Window = new Proxy(window, {
+    get: (target, key) => (key === "top" ? view : get(target, key)),
+  });
+  if (settings.documentStartScript) {
+    if (ofSite) settings.runDocumentStartScript(view);
+    return;
+  }
+  // Without document-start scripts the app's script runs late, in whatever page is the main
+  // frame, foreign ones included.
+  const { started, finished } = settings.lateRunEvents;
+  window.addEventListener(started, () => settings.runDocumentStartScript(view));
+  window.addEventListener(finished, () => settings.runPageFinishedScript(view));
+}
+
+setUp(talqoWebViewPage);

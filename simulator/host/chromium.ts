@@ -83,6 +83,10 @@ export async function launchChromium(options: {
         ...quietChromiumArgs(options.headless),
         ...(options.loopbackOnly === false ? [] : loopbackOnlyArgs),
         "--allow-running-insecure-content",
+        // Each origin gets a renderer of its own, so the POS site's frames run apart from the
+        // app's page, as the device's web view has its own renderer: it can then crash alone.
+        // (Sites alone would share one: the simulator's page is a sub-domain of the POS site.)
+        "--enable-features=StrictOriginIsolation",
       ],
       handleSIGINT: false,
       handleSIGTERM: false,

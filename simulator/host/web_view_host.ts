@@ -1,55 +1,82 @@
 /**
- * The simulator's side of the app's web view (platform/web_view.web.tsx): it carries the web
- * view's operations out on the POS site's frame with the browser's automation API and reports
- * the frame's events to the app's handlers, the way the device's system web view does:
+ * The simulator's Android system web view, as patches/react-native-webview+13.16.1.patch leaves
+ * it, played on the POS site's frame with the browser's automation API. The app's own page host
+ * (platform/page_host.ts, through platform/web_view.web.tsx) runs on it unchanged: this host only
+ * does what the device's view does natively, and reports it with the fields of
+ * react-native-webview's native events:
  *
- * - navigation policy: every document request of the site's frame waits for the app's
- *   `onNavigationRequest`; a prevented one is answered "204 No Content", which leaves the page in
- *   place. A navigation of the whole window (target="_top") or a new window never leaves the
- *   terminal: an allowed address opens in the site's frame instead. A page that arrives without
- *   a request (data:, blob:) and is not allowed is left again, back or to the start address;
- * - page started: each committed page of the site's frame (error pages excluded);
- * - progress: 10 when the request is let through, 50 at commit, 80 at DOMContentLoaded, 100 at
- *   load or failure;
- * - resource errors: a failed document request of the site's frame is the main frame's, any
- *   other failed request of the site's frames is not (cancelled requests are no failures);
- * - history: the session history of the browser page, less the app's own entry;
- * - scripts: run in the site's frame, settling when it ran or failing when it threw.
+ * - main-frame navigations: decided natively, by the rule the patched view's Java rule shares
+ *   with the app (`mainFrameRule`, the app's trustedTalqoUrl), for every main-frame request and
+ *   method; a refused one is answered "204 No Content" and the page stays. A navigation of the
+ *   whole window (target="_top") is the main frame's: on the device the site's frame is the top;
+ * - new windows (window.open, target="_blank"): reported as onOpenWindow with the address, and
+ *   the window is closed again, as the patched view releases its web view;
+ * - the channel and the app's scripts (browser/site_frame_init.ts): the document-start script in
+ *   the site's frames, the message listener's object there (or a JavaScript interface in every
+ *   frame), the late runs where there are no document-start scripts, each message reported with
+ *   the sender the device would report;
+ * - load start (each committed page of the site's frame, history changes included, error pages
+ *   not), progress (0.1 when the request is let through, 0.5 at commit, 0.8 at DOMContentLoaded,
+ *   1 at load or failure), navigation state at load, main-frame errors and sub-resource errors;
+ * - the ref's operations: open (a new view's first page), loadUrl, reload, goBack, stopLoading
+ *   and injectJavaScript, fire and forget, in the order issued;
+ * - a renderer that is gone: the site's frame has a renderer of its own (each origin is
+ *   isolated), which `crashRenderer` stops for good; the app is told onRenderProcessGone and the
+ *   dead frame does nothing more.
  *
  * The app runs in the device frame of the simulator page (`appFrameName`), and the site's frame
- * is a child of it. Operations are carried out in the order issued; events are delivered in
- * the order they happen, each as one evaluate in the app's frame.
+ * is a child of it. Events are delivered in the order they happen, each as one evaluate in the
+ * app's frame.
  */
-import type { CDPSession, Frame, Page, Request, Route } from "playwright-core";
+import { randomBytes } from "node:crypto";
+
+import type { CDPSession, Disposable, Frame, Page, Request, Route } from "playwright-core";
 
 import type { WebViewHandlers } from "../../platform/web_view_types";
 import type * as SimulatorWebView from "../../platform/web_view.web";
-import type { WebViewOperation, WebViewSettings } from "../../platform/web_view.web";
-import type { HostSideBridge } from "../browser/app_frame_init";
+import type {
+  NativeWebViewEventName,
+  NativeWebViewEvents,
+  WebViewOperation,
+  WebViewSettings,
+} from "../../platform/web_view.web";
+import type { HostOperation, HostSideBridge } from "../browser/app_frame_init";
 import {
   appFrameName,
   type BindingAnswer,
   performBinding,
   scriptMessageBinding,
 } from "../browser/bindings";
+import { browserBundle } from "./bundles";
 
-/** What the app frame's bridge sends besides the web view's own operations. */
-type HostOperation =
-  WebViewOperation | { readonly kind: "connected"; readonly settings: WebViewSettings };
+/** Which of the two features the patched view builds on the device's system web view has. */
+export interface WebViewKind {
+  /** WebViewFeature.DOCUMENT_START_SCRIPT: the app's script runs before any script of a page. */
+  readonly documentStartScript: boolean;
+  /** WebViewFeature.WEB_MESSAGE_LISTENER: each message comes with its frame's origin. */
+  readonly messageListener: boolean;
+}
+
+/** A current system web view: both features. */
+export const currentWebView: WebViewKind = { documentStartScript: true, messageListener: true };
 
 export interface WebViewHostOptions {
   readonly appOrigin: string;
   readonly log: (line: string) => void;
-  /** How long a script in the page may run before it counts as failed. */
-  readonly scriptTimeLimitMs?: number;
-  /** Told of every text posted on TalqoPrinter and every navigation decided, for tests and figures. */
-  readonly onScriptMessage?: (text: string, frameOrigin: string | null) => void;
+  /** The device's system web view; a current one by default. */
+  readonly kind?: WebViewKind;
+  /**
+   * The rule the patched view decides main-frame navigations by, natively: the app's own
+   * trustedTalqoUrl, which the view's Java rule matches case for case.
+   */
+  readonly mainFrameRule: (address: string) => boolean;
+  /** Told of every main-frame navigation decided, for tests and figures. */
   readonly onNavigationDecided?: (address: string, allowed: boolean) => void;
   /** Told of every event once the app's handler has taken it. */
   readonly onEventDelivered?: (name: keyof WebViewHandlers, args: readonly unknown[]) => void;
-  /** Told of every operation the app asked for, with its answer, once carried out. */
+  /** Told of every operation the app asked its web view for, with its answer, once done. */
   readonly onOperationDone?: (kind: WebViewOperation["kind"], answer: unknown) => void;
-  /** Told of every script run in the page, once it has run. */
+  /** Told of every script the app ran in the page, once it has run. */
   readonly onScriptRun?: (script: string) => void;
 }
 
@@ -87,11 +114,26 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? (error.message.split("\n")[0] ?? error.message) : String(error);
 }
 
+/** The origin rules the patched view registers its script and listener for. */
+function siteOrigins(host: string): string[] {
+  return [`https://${host}`, `https://www.${host}`];
+}
+
 export class WebViewHost {
+  private readonly kind: WebViewKind;
   private siteFrame: Frame | null = null;
   private siteFrameWaiters: ((frame: Frame) => void)[] = [];
+  /** Frames whose renderer is gone: nothing they do counts any more. */
+  private readonly deadFrames = new WeakSet<Frame>();
+  private siteFrameSession: CDPSession | null = null;
   private address: string | null = null;
   private settings: WebViewSettings | null = null;
+  private siteScript: Disposable | null = null;
+  private siteFrameBundle: Promise<string> | null = null;
+  private readonly lateRunEvents = {
+    started: `talqo-late-${randomBytes(12).toString("hex")}`,
+    finished: `talqo-late-${randomBytes(12).toString("hex")}`,
+  };
   /** A document request of the site's frame was let through and has not committed yet. */
   private documentPending = false;
   /** The site's frame has been sent to a page (its first empty document is no page). */
@@ -109,17 +151,20 @@ export class WebViewHost {
     private readonly page: Page,
     private readonly cdp: CDPSession,
     private readonly options: WebViewHostOptions,
-  ) {}
+  ) {
+    this.kind = options.kind ?? currentWebView;
+  }
 
   async install(): Promise<void> {
+    this.siteFrameBundle = browserBundle("browser/site_frame_init.ts");
     this.page.on("frameattached", (frame) => void this.frameAttached(frame));
     this.page.on("framenavigated", (frame) => this.frameNavigated(frame));
     this.page.on("requestfailed", (request) => this.requestFailed(request));
     await this.page.exposeBinding(performBinding, (source, operation: HostOperation) =>
       this.performFrom(source.frame, operation),
     );
-    await this.page.exposeBinding(scriptMessageBinding, (source, text: unknown) =>
-      this.scriptMessageFrom(source.frame, text),
+    await this.page.exposeBinding(scriptMessageBinding, (source, data: unknown) =>
+      this.messageFrom(source.frame, data),
     );
   }
 
@@ -137,14 +182,38 @@ export class WebViewHost {
     return frame;
   }
 
-  /** The site's frame, once the app has drawn its web view. */
+  /** The site's frame, once the app has drawn its web view (none while its renderer is gone). */
   frame(): Frame | null {
     return this.siteFrame;
   }
 
-  /** The address the web view reports as its current one. */
+  /** What the app's web view was set up with; its scripts carry this run's token. */
+  get connectedSettings(): WebViewSettings | null {
+    return this.settings;
+  }
+
+  /** The main frame's address, as the device's view reports it. */
   get currentAddress(): string | null {
     return this.address;
+  }
+
+  /**
+   * The renderer of the site's frame dies, as one that crashes or is killed on the device. It is
+   * stopped rather than crashed: Playwright takes a crash of any renderer of a page for the
+   * crash of the whole page and drives it no more. Stopped, it runs no script and sends no
+   * event, and the app is told it is gone, as the device's view tells it.
+   */
+  async crashRenderer(): Promise<void> {
+    const frame = this.siteFrame;
+    const session = this.siteFrameSession;
+    if (frame === null || session === null) {
+      throw new Error("The site's frame has no renderer of its own");
+    }
+    this.rendererGone(frame);
+    await session.send("Page.setWebLifecycleState", { state: "frozen" }).catch(async () => {
+      await session.send("Debugger.enable");
+      await session.send("Debugger.pause");
+    });
   }
 
   /**
@@ -155,7 +224,7 @@ export class WebViewHost {
     const frame = frameOf(request);
     if (frame === null) {
       // The first request of a window the site opened comes before its page is known: it gets
-      // an empty page, which keeps the address for windowOpened to decide on. Requests of
+      // an empty page, which keeps the address for windowOpened to report. Requests of
       // service workers are the caller's.
       if (!request.isNavigationRequest() || request.serviceWorker() !== null) return null;
       await route.fulfill({ status: 200, contentType: "text/html; charset=utf-8", body: "" });
@@ -178,36 +247,39 @@ export class WebViewHost {
     if (frame === this.page.mainFrame() || this.isAppFrame(frame)) {
       if (originOf(address) === this.options.appOrigin) return null;
       // target="_top", target="_parent", top.location: the site's frame is the top of the web
-      // view on the device.
+      // view on the device, so this is a navigation of its main frame.
       this.prevented.add(request);
       await route.fulfill({ status: 204 });
-      void this.openInSiteFrame(address);
+      if (this.decide(address)) void this.perform({ kind: "loadUrl", address });
       return "moved to the site frame";
     }
     if (frame !== this.siteFrame) return null;
-    const allowed = await this.decide(address);
-    if (!allowed) {
+    if (!this.decide(address)) {
       this.prevented.add(request);
-      this.options.log(`Navigation not followed: ${address}`);
+      this.options.log(`Navigation not followed: ${request.method()} ${address}`);
       await route.fulfill({ status: 204 });
       return "navigation refused";
     }
     this.documentPending = true;
     this.started = true;
-    void this.deliver("onProgress", [10]);
+    this.deliverState("onLoadProgress", { progress: 0.1 });
     return null;
   }
 
   /**
-   * A window the site opened (window.open, target="_blank"): on the device no second window
-   * opens; an allowed address loads in the site's frame instead, any other is ignored.
+   * A window the site opened (window.open, target="_blank"): the app is told its address, and
+   * the window goes, as the patched view releases the web view it made for it.
    */
   async windowOpened(opened: Page): Promise<void> {
+    // The address is known once the window's first request has been answered.
+    if (opened.url() === "about:blank") {
+      await opened.waitForURL((url) => url.href !== "about:blank", { timeout: 2000 }).catch(noop);
+    }
     const address = opened.url();
     await opened.close().catch(noop);
     if (address === "" || address === "about:blank") return;
     this.options.log(`The POS page opened a new window for ${address}.`);
-    await this.openInSiteFrame(address);
+    void this.deliver("onOpenWindow", { targetUrl: address });
   }
 
   // The site's frame.
@@ -220,10 +292,32 @@ export class WebViewHost {
     await element?.dispose();
     if (marked === null) return;
     this.siteFrame = frame;
+    this.siteFrameSession = null;
     this.started = false;
     this.documentPending = false;
-    this.address = null;
     for (const wake of this.siteFrameWaiters.splice(0)) wake(frame);
+  }
+
+  /** The renderer of the site's frame, once it has one of its own (after its first page). */
+  private async watchRenderer(frame: Frame): Promise<void> {
+    if (this.siteFrameSession !== null || frame !== this.siteFrame) return;
+    const session = await this.page
+      .context()
+      .newCDPSession(frame)
+      .catch(() => null);
+    if (session === null || frame !== this.siteFrame) return;
+    this.siteFrameSession = session;
+  }
+
+  private rendererGone(frame: Frame): void {
+    if (this.deadFrames.has(frame)) return;
+    this.deadFrames.add(frame);
+    if (frame === this.siteFrame) {
+      this.siteFrame = null;
+      this.siteFrameSession = null;
+    }
+    this.options.log("The renderer of the POS page is gone.");
+    void this.deliver("onRenderProcessGone", { didCrash: true });
   }
 
   private siteFrameReady(): Promise<Frame> {
@@ -246,28 +340,40 @@ export class WebViewHost {
     if (address.startsWith("chrome-error:")) return;
     if (!this.started) return;
     this.address = address;
-    void this.deliver("onPageStarted", [address]);
+    void this.watchRenderer(frame);
+    this.deliverState("onLoadStart", { loading: true });
+    if (!this.kind.documentStartScript) this.runLate(frame, "started");
     if (newDocument) {
-      void this.deliver("onProgress", [50]);
+      this.deliverState("onLoadProgress", { progress: 0.5 });
       this.followLoad(frame, ++this.loadGeneration);
-    } else {
-      void this.leaveIfRefused(address);
     }
   }
 
   private followLoad(frame: Frame, generation: number): void {
-    const current = () => generation === this.loadGeneration;
+    const current = () => generation === this.loadGeneration && frame === this.siteFrame;
     frame
       .waitForLoadState("domcontentloaded")
-      .then(() => current() && this.deliver("onProgress", [80]))
+      .then(() => current() && this.deliverState("onLoadProgress", { progress: 0.8 }))
       .catch(noop);
     frame
       .waitForLoadState("load")
       .then(() => {
         if (!current()) return;
-        void this.deliver("onProgress", [100]);
+        this.deliverState("onLoadProgress", { progress: 1 });
+        this.deliverState("onNavigationStateChange", { loading: false });
+        if (!this.kind.documentStartScript) this.runLate(frame, "finished");
         this.resolveFirstPage();
       })
+      .catch(noop);
+  }
+
+  /**
+   * Without document-start scripts the device runs the app's script from onPageStarted and
+   * again when the page has finished, in whatever page the main frame shows.
+   */
+  private runLate(frame: Frame, when: "started" | "finished"): void {
+    void frame
+      .evaluate((name) => void window.dispatchEvent(new Event(name)), this.lateRunEvents[when])
       .catch(noop);
   }
 
@@ -281,13 +387,13 @@ export class WebViewHost {
     // Stopped or replaced by another navigation: no failure of the page.
     if (failure === "net::ERR_ABORTED") return;
     if (!isDocument) {
-      void this.deliver("onResourceError", [false]);
+      void this.deliver("onLoadSubResourceError", { url: request.url() });
       return;
     }
     this.address = request.url();
     this.options.log(`The POS page failed to load: ${request.url()} (${failure})`);
-    void this.deliver("onResourceError", [true]);
-    void this.deliver("onProgress", [100]);
+    this.deliverState("onError", {});
+    this.deliverState("onLoadProgress", { progress: 1 });
     this.resolveFirstPage();
   }
 
@@ -303,6 +409,7 @@ export class WebViewHost {
 
   private inSite(frame: Frame): boolean {
     for (let at: Frame | null = frame; at !== null; at = at.parentFrame()) {
+      if (this.deadFrames.has(at)) return false;
       if (at === this.siteFrame) return true;
     }
     return false;
@@ -330,58 +437,63 @@ export class WebViewHost {
 
   // Messages from the page.
 
-  private scriptMessageFrom(frame: Frame, text: unknown): void {
-    if (frame !== this.siteFrame) {
-      this.options.log("A TalqoPrinter message from a frame other than the site's was dropped.");
-      return;
-    }
-    const message = String(text);
+  /**
+   * A text posted on the channel. With the message listener the browser names the posting
+   * frame's origin, and only frames of the site have the listener's object; with a JavaScript
+   * interface the device knows only the main frame's address.
+   */
+  private messageFrom(frame: Frame, data: unknown): void {
+    if (!this.inSite(frame) || typeof data !== "string") return;
+    const settings = this.settings;
+    if (settings === null) return;
     const origin = originOf(frame.url());
-    this.options.onScriptMessage?.(message, origin);
-    void this.deliver("onScriptMessage", [message, origin]);
+    if (this.kind.messageListener) {
+      if (origin === null || !siteOrigins(settings.trustedSiteHost).includes(origin)) return;
+      void this.deliver("onMessage", { data, url: origin, isMainFrame: frame === this.siteFrame });
+    } else {
+      void this.deliver("onMessage", { data, url: this.address ?? "" });
+    }
   }
 
-  // Decisions and events, delivered to the app's handlers in order.
+  // Events, delivered to the app's web view in order.
 
-  private deliver(name: keyof WebViewHandlers, args: readonly unknown[]): Promise<unknown> {
-    const delivered = this.deliveries.then(() =>
-      this.appFrame().evaluate(
-        ({ name, args }) =>
+  private deliver(
+    name: NativeWebViewEventName,
+    event: unknown | (() => Promise<unknown>),
+  ): Promise<unknown> {
+    const delivered = this.deliveries.then(async () => {
+      const fields =
+        typeof event === "function" ? await (event as () => Promise<unknown>)() : event;
+      return this.appFrame().evaluate(
+        ({ name, fields }) =>
           (window as unknown as { __talqoSimulator: HostSideBridge }).__talqoSimulator.deliver(
             name,
-            args,
+            fields,
           ),
-        { name, args },
-      ),
-    );
-    this.deliveries = delivered
-      .then(() => this.options.onEventDelivered?.(name, args), noop)
-      .catch(noop);
+        { name, fields },
+      );
+    });
+    this.deliveries = delivered.catch(noop);
     return delivered;
   }
 
-  /** Fails closed: no answer, or a failing handler, prevents the navigation. */
-  private async decide(address: string): Promise<boolean> {
-    let allowed = false;
-    try {
-      allowed = (await this.deliver("onNavigationRequest", [address])) === true;
-    } catch (error) {
-      this.options.log(`The app's navigation handler failed: ${messageOf(error)}`);
-    }
+  /** An event with the main frame's address and history, as the device's view fills them in. */
+  private deliverState(
+    name: "onLoadStart" | "onLoadProgress" | "onNavigationStateChange" | "onError",
+    extra: Partial<Parameters<NativeWebViewEvents["onLoadProgress"]>[0]>,
+  ): void {
+    void this.deliver(name, async () => ({
+      url: this.address ?? "",
+      canGoBack: await this.canGoBack().catch(() => false),
+      ...extra,
+    })).catch(noop);
+  }
+
+  /** The patched view's native rule; no JavaScript is asked. */
+  private decide(address: string): boolean {
+    const allowed = this.options.mainFrameRule(address);
     this.options.onNavigationDecided?.(address, allowed);
     return allowed;
-  }
-
-  private async openInSiteFrame(address: string): Promise<void> {
-    if (await this.decide(address)) await this.perform({ kind: "load", address });
-  }
-
-  private async leaveIfRefused(address: string): Promise<void> {
-    if (await this.decide(address)) return;
-    this.options.log(`A page that was not allowed was shown (${address}); leaving it.`);
-    if (await this.canGoBack()) await this.goBack();
-    else if (this.settings !== null)
-      await this.perform({ kind: "load", address: this.settings.startAddress });
   }
 
   // Operations.
@@ -390,67 +502,93 @@ export class WebViewHost {
     if (!this.isAppFrame(frame)) {
       return { ok: false, message: "Only the app's frame drives its web view." };
     }
+    switch (operation.kind) {
+      case "taken":
+        this.options.onEventDelivered?.(operation.name, operation.args);
+        return { ok: true, value: null };
+      case "done":
+        this.options.onOperationDone?.(operation.operation, operation.answer);
+        return { ok: true, value: null };
+      case "ran":
+        this.options.onScriptRun?.(operation.script);
+        return { ok: true, value: null };
+    }
     try {
-      const value = await this.perform(operation);
-      if (operation.kind !== "connected") this.options.onOperationDone?.(operation.kind, value);
-      return { ok: true, value };
+      await this.perform(operation);
+      return { ok: true, value: null };
     } catch (error) {
       this.options.log(`Web view operation ${operation.kind} failed: ${messageOf(error)}`);
       return { ok: false, message: messageOf(error) };
     }
   }
 
-  private perform(operation: HostOperation): Promise<unknown> {
+  private perform(operation: Exclude<HostOperation, { kind: "taken" | "done" | "ran" }>) {
     const done = this.operations.then(() => this.carryOut(operation));
-    // A script may keep the page busy for long; later operations do not wait for it to end.
-    const next =
-      operation.kind === "runScript" ? this.operations.then(() => this.siteFrameReady()) : done;
-    this.operations = next.catch(noop);
+    this.operations = done.catch(noop);
     return done;
   }
 
-  private async carryOut(operation: HostOperation): Promise<unknown> {
+  private async carryOut(
+    operation: Exclude<HostOperation, { kind: "taken" | "done" | "ran" }>,
+  ): Promise<void> {
     switch (operation.kind) {
       case "connected":
-        this.connected(operation.settings);
-        return null;
-      case "load": {
+        await this.connected(operation.settings);
+        return;
+      case "open":
+      case "loadUrl": {
         const frame = await this.siteFrameReady();
+        this.started = true;
         void frame.goto(operation.address).catch(noop);
-        return null;
+        return;
       }
       case "reload": {
-        const frame = await this.siteFrameReady();
+        const frame = this.siteFrame;
         const address = this.address;
-        if (address === null) return null;
+        if (frame === null || address === null) return;
         // Reloading an error page tries its failed address again, as the device does.
         void frame.evaluate("location.reload()").catch(() => frame.goto(address).catch(noop));
-        return null;
+        return;
       }
-      case "canGoBack":
-        return this.canGoBack();
       case "goBack":
         await this.goBack();
-        return null;
-      case "currentAddress":
-        return this.address;
-      case "runScript":
-        return this.runScript(operation.script);
+        return;
+      case "stopLoading":
+        await this.siteFrame?.evaluate(() => window.stop()).catch(noop);
+        return;
+      case "injectJavaScript": {
+        // Fire and forget; a script may keep the page busy for long, later operations go on.
+        void this.siteFrame?.evaluate(operation.script).catch(noop);
+        return;
+      }
     }
   }
 
-  private connected(settings: WebViewSettings): void {
+  /**
+   * The app's web view was set up: its scripts and channel go into every new document of the
+   * site's frames from now on, in place of those of an earlier start of the app.
+   */
+  private async connected(settings: WebViewSettings): Promise<void> {
     this.settings = settings;
-    void this.page
-      .evaluate(() => navigator.userAgent)
-      .then((browserAgent) => {
-        if (browserAgent !== settings.userAgent) {
-          this.options.log(
-            `Warning: the app asked for the user agent "${settings.userAgent}", the browser sends "${browserAgent}".`,
-          );
-        }
-      })
-      .catch(noop);
+    await this.siteScript?.dispose().catch(noop);
+    const bundle = (await this.siteFrameBundle) ?? "";
+    const fields = [
+      `siteOrigins: ${JSON.stringify(siteOrigins(settings.trustedSiteHost))}`,
+      `documentStartScript: ${this.kind.documentStartScript}`,
+      `messageListener: ${this.kind.messageListener}`,
+      `lateRunEvents: ${JSON.stringify(this.lateRunEvents)}`,
+      `runDocumentStartScript: function (window) {\n${settings.documentStartScript}\n}`,
+      `runPageFinishedScript: function (window) {\n${settings.pageFinishedScript}\n}`,
+    ];
+    this.siteScript = await this.page.addInitScript({
+      content: `(function (talqoWebViewPage) {\n${bundle}\n})({\n${fields.join(",\n")}\n});`,
+    });
+    const browserAgent = await this.page.evaluate(() => navigator.userAgent).catch(() => null);
+    if (browserAgent !== null && browserAgent !== settings.userAgent) {
+      this.options.log(
+        `Warning: the app asked for the user agent "${settings.userAgent}", the browser sends "${browserAgent}".`,
+      );
+    }
   }
 
   private async canGoBack(): Promise<boolean> {
@@ -465,26 +603,5 @@ export class WebViewHost {
     const previous = history.entries[history.currentIndex - 1];
     if (history.currentIndex <= base || previous === undefined) return;
     await this.cdp.send("Page.navigateToHistoryEntry", { entryId: previous.id });
-  }
-
-  private async runScript(script: string): Promise<null> {
-    const frame = this.siteFrame;
-    if (frame === null || frame.isDetached()) throw new Error("The web view shows no page.");
-    const limit = this.options.scriptTimeLimitMs ?? 10_000;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(
-        () => reject(new Error(`The script did not finish in ${limit} ms.`)),
-        limit,
-      );
-    });
-    try {
-      const handle = await Promise.race([frame.evaluateHandle(script), timeout]);
-      await handle.dispose();
-      this.options.onScriptRun?.(script);
-      return null;
-    } finally {
-      clearTimeout(timer);
-    }
   }
 }

@@ -14,6 +14,18 @@ public class WebViewCompat {
         throw new UnsupportedOperationException();
     }
 
+    /** Source: https://developer.android.com/reference/androidx/webkit/WebViewCompat#addWebMessageListener(android.webkit.WebView,java.lang.String,java.util.Set<java.lang.String>,androidx.webkit.WebViewCompat.WebMessageListener) */
+    public static void addWebMessageListener(
+            @NonNull WebView webView, @NonNull String jsObjectName, @NonNull Set<String> allowedOriginRules,
+            @NonNull WebMessageListener listener) {
+        throw new UnsupportedOperationException();
+    }
+
+    /** Source: https://developer.android.com/reference/androidx/webkit/WebViewCompat#removeWebMessageListener(android.webkit.WebView,java.lang.String) */
+    public static void removeWebMessageListener(@NonNull WebView webView, @NonNull String jsObjectName) {
+        throw new UnsupportedOperationException();
+    }
+
     /** Source: https://developer.android.com/reference/androidx/webkit/WebViewCompat.WebMessageListener (named by RNCWebView's fields). */
     public interface WebMessageListener {}
 }

@@ -1,0 +1,13 @@
+// Stub for the compile check only. Source: https://developer.android.com/reference/android/webkit/WebResourceResponse
+// #WebResourceResponse(java.lang.String,java.lang.String,int,java.lang.String,java.util.Map<java.lang.String,java.lang.String>,java.io.InputStream)
+package android.webkit;
+
+import java.io.InputStream;
+import java.util.Map;
+
+public class WebResourceResponse {
+    public WebResourceResponse(String mimeType, String encoding, int statusCode, String reasonPhrase,
+            Map<String, String> responseHeaders, InputStream data) {
+        throw new UnsupportedOperationException();
+    }
+}
