@@ -1,4 +1,6 @@
 /** The command line of `npm run simulator`. */
+import { parseArgs, type ParseArgsConfig } from "node:util";
+
 import { startAddress } from "../talqo_pos_mobile/site";
 import { type ConfirmMode, confirmModes, isConfirmMode } from "./host/confirmations";
 import {
@@ -108,17 +110,16 @@ function wholeNumber(option: string, text: string | undefined, min: number, max:
 }
 
 /** The origin `text` names, and a warning when it names more than an origin. */
-function origin(text: string | undefined): { origin: string; warning: string | null } {
-  const given = text ?? "";
+function origin(text: string): { origin: string; warning: string | null } {
   // "localhost:8080" parses as an address of the scheme "localhost".
-  if (given !== "" && !/^[a-z][a-z0-9+.-]*:\/\//i.test(given)) {
+  if (text !== "" && !/^[a-z][a-z0-9+.-]*:\/\//i.test(text)) {
     throw new CliError(
-      `--pos-origin takes an address with its scheme: did you mean http://${given}?`,
+      `--pos-origin takes an address with its scheme: did you mean http://${text}?`,
     );
   }
   let url: URL;
   try {
-    url = new URL(given);
+    url = new URL(text);
   } catch {
     throw new CliError("--pos-origin takes an address such as http://localhost:8080");
   }
@@ -134,132 +135,121 @@ function origin(text: string | undefined): { origin: string; warning: string | n
   return { origin: url.origin, warning };
 }
 
-export function parseCliOptions(args: readonly string[]): CliOptions {
-  let options: CliOptions = {
-    help: false,
-    headless: undefined,
-    posOrigin: null,
-    outDir: null,
-    printers: 2,
-    selectPrinter: null,
-    faults: [],
-    paperMm: 80,
-    tour: undefined,
-    exitAfterStart: false,
-    rebuild: false,
-    device: phone,
-    confirm: undefined,
-    linkRate: null,
-    warnings: [],
-  };
-  let orientation: Orientation | null = null;
-  let headlessAsked = false;
-  let windowAsked = false;
-  for (let at = 0; at < args.length; at++) {
-    const arg = args[at] as string;
-    const [name, inline] =
-      arg.startsWith("--") && arg.includes("=") ? arg.split(/=(.*)/s) : [arg, undefined];
-    const value = (): string | undefined => inline ?? args[++at];
-    switch (name) {
-      case "-h":
-      case "--help":
-        options = { ...options, help: true };
-        break;
-      case "--headless":
-        options = { ...options, headless: true };
-        headlessAsked = true;
-        break;
-      case "--window":
-        options = { ...options, headless: false };
-        windowAsked = true;
-        break;
-      case "--confirm": {
-        const mode = value();
-        if (!isConfirmMode(mode)) throw new CliError(`--confirm takes ${confirmModes.join(", ")}`);
-        options = { ...options, confirm: mode };
-        break;
-      }
-      case "--pos-origin": {
-        const named = origin(value());
-        options = {
-          ...options,
-          posOrigin: named.origin,
-          warnings: named.warning === null ? [] : [named.warning],
-        };
-        break;
-      }
-      case "--link-rate":
-        options = {
-          ...options,
-          linkRate: wholeNumber("--link-rate", value(), minLinkRate, maxLinkRate),
-        };
-        break;
-      case "--out": {
-        const dir = value();
-        if (dir === undefined || dir === "") throw new CliError("--out takes a folder");
-        options = { ...options, outDir: dir };
-        break;
-      }
-      case "--printers":
-        options = { ...options, printers: wholeNumber("--printers", value(), 1, 16) };
-        break;
-      case "--select-printer":
-        options = { ...options, selectPrinter: wholeNumber("--select-printer", value(), 1, 16) };
-        break;
-      case "--fault": {
-        const fault = value();
-        if (!isPrinterFaultName(fault)) {
-          throw new CliError(`--fault takes one of ${printerFaults.map((f) => f.name).join(", ")}`);
-        }
-        options = { ...options, faults: [...options.faults, fault] };
-        break;
-      }
-      case "--paper": {
-        const paper = value();
-        if (paper !== "58" && paper !== "80") throw new CliError("--paper takes 58 or 80");
-        options = { ...options, paperMm: paper === "58" ? 58 : 80 };
-        break;
-      }
-      case "--tour":
-        options = { ...options, tour: true };
-        break;
-      case "--no-tour":
-        options = { ...options, tour: false };
-        break;
-      case "--exit":
-        options = { ...options, exitAfterStart: true };
-        break;
-      case "--rebuild":
-        options = { ...options, rebuild: true };
-        break;
-      case "--device": {
-        const device = parseDevice(value() ?? "");
-        if (device === null) {
-          throw new CliError(
-            `--device takes phone, tablet or WIDTHxHEIGHT in dp, each side ${minDeviceSide} to ${maxDeviceSide}`,
-          );
-        }
-        options = { ...options, device };
-        break;
-      }
-      case "--landscape":
-      case "--portrait":
-        orientation = name === "--landscape" ? "landscape" : "portrait";
-        break;
-      default:
-        throw new CliError(`Unknown option ${arg} (see --help)`);
+const optionSpec = {
+  help: { type: "boolean", short: "h" },
+  headless: { type: "boolean" },
+  window: { type: "boolean" },
+  confirm: { type: "string" },
+  "pos-origin": { type: "string" },
+  out: { type: "string" },
+  printers: { type: "string" },
+  "select-printer": { type: "string" },
+  fault: { type: "string", multiple: true },
+  paper: { type: "string" },
+  "link-rate": { type: "string" },
+  device: { type: "string" },
+  landscape: { type: "boolean" },
+  portrait: { type: "boolean" },
+  tour: { type: "boolean" },
+  "no-tour": { type: "boolean" },
+  exit: { type: "boolean" },
+  rebuild: { type: "boolean" },
+} as const satisfies ParseArgsConfig["options"];
+
+type OptionName = keyof typeof optionSpec;
+
+/** The command line read by Node's parser, its own errors told in this command's words. */
+function readArgs(args: readonly string[]) {
+  try {
+    return parseArgs({ args: [...args], options: optionSpec, strict: true, tokens: true });
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    if (
+      code === "ERR_PARSE_ARGS_UNKNOWN_OPTION" ||
+      code === "ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL"
+    ) {
+      const given = /'([^']*)'/.exec((error as Error).message)?.[1] ?? "";
+      throw new CliError(`Unknown option ${given} (see --help)`);
     }
+    if (code === "ERR_PARSE_ARGS_INVALID_OPTION_VALUE") {
+      throw new CliError(`${(error as Error).message.split(".")[0]} (see --help)`);
+    }
+    throw error;
   }
-  if (headlessAsked && windowAsked) {
+}
+
+/** Which of `names` the command line gave last, for options where the last one wins. */
+function lastGiven<T extends OptionName>(
+  tokens: readonly { kind: string; name?: string }[],
+  names: readonly T[],
+): T | null {
+  let last: T | null = null;
+  for (const token of tokens) {
+    if (token.kind === "option" && names.includes(token.name as T)) last = token.name as T;
+  }
+  return last;
+}
+
+export function parseCliOptions(args: readonly string[]): CliOptions {
+  const { values, tokens } = readArgs(args);
+  if (values.headless && values.window) {
     throw new CliError("--headless and --window exclude each other: choose one");
   }
-  if (orientation !== null) options = { ...options, device: turned(options.device, orientation) };
-  if (options.selectPrinter !== null && options.selectPrinter > options.printers) {
-    throw new CliError(
-      `--select-printer ${options.selectPrinter} names no printer of ${options.printers}`,
-    );
+  if (values.confirm !== undefined && !isConfirmMode(values.confirm)) {
+    throw new CliError(`--confirm takes ${confirmModes.join(", ")}`);
   }
-  return options;
+  if (values.out === "") throw new CliError("--out takes a folder");
+  const faults = values.fault ?? [];
+  const unknownFault = faults.find((fault) => !isPrinterFaultName(fault));
+  if (unknownFault !== undefined) {
+    throw new CliError(`--fault takes one of ${printerFaults.map((f) => f.name).join(", ")}`);
+  }
+  if (values.paper !== undefined && values.paper !== "58" && values.paper !== "80") {
+    throw new CliError("--paper takes 58 or 80");
+  }
+  let device = phone;
+  if (values.device !== undefined) {
+    const named = parseDevice(values.device);
+    if (named === null) {
+      throw new CliError(
+        `--device takes phone, tablet or WIDTHxHEIGHT in dp, each side ${minDeviceSide} to ${maxDeviceSide}`,
+      );
+    }
+    device = named;
+  }
+  const orientation = lastGiven(tokens, ["landscape", "portrait"]);
+  if (orientation !== null) device = turned(device, orientation satisfies Orientation);
+  const named = values["pos-origin"] === undefined ? null : origin(values["pos-origin"]);
+  const printers =
+    values.printers === undefined ? 2 : wholeNumber("--printers", values.printers, 1, 16);
+  const selectPrinter =
+    values["select-printer"] === undefined
+      ? null
+      : wholeNumber("--select-printer", values["select-printer"], 1, 16);
+  if (selectPrinter !== null && selectPrinter > printers) {
+    throw new CliError(`--select-printer ${selectPrinter} names no printer of ${printers}`);
+  }
+  const tour = lastGiven(tokens, ["tour", "no-tour"]);
+  return {
+    help: values.help === true,
+    headless: values.headless ? true : values.window ? false : undefined,
+    posOrigin: named?.origin ?? null,
+    outDir: values.out ?? null,
+    printers,
+    selectPrinter,
+    faults: faults as PrinterFaultName[],
+    paperMm: values.paper === "58" ? 58 : 80,
+    tour: tour === null ? undefined : tour === "tour",
+    exitAfterStart: values.exit === true,
+    rebuild: values.rebuild === true,
+    device,
+    confirm: values.confirm as ConfirmMode | undefined,
+    linkRate:
+      values["link-rate"] === undefined
+        ? null
+        : wholeNumber("--link-rate", values["link-rate"], minLinkRate, maxLinkRate),
+    warnings: named?.warning == null ? [] : [named.warning],
+  };
 }
 
 /** How a run goes once the machine is known: with a window or not, and who confirms. */

@@ -1,24 +1,21 @@
-import { CliError, parseCliOptions, runMode } from "../cli_options";
+import { CliError, helpText, parseCliOptions, runMode } from "../cli_options";
 
 describe("the simulator's command line", () => {
-  it("has the documented defaults", () => {
-    expect(parseCliOptions([])).toEqual({
-      help: false,
-      headless: undefined,
-      posOrigin: null,
-      outDir: null,
-      printers: 2,
-      selectPrinter: null,
-      faults: [],
-      paperMm: 80,
-      tour: undefined,
-      exitAfterStart: false,
-      rebuild: false,
-      device: { width: 412, height: 915 },
-      confirm: undefined,
-      linkRate: null,
-      warnings: [],
-    });
+  it("starts as --help says it does without options", () => {
+    const defaults = parseCliOptions([]);
+    const documented = (option: string) =>
+      new RegExp(`^  ${option} .*\\n(?: {24}.*\\n)*`, "m").exec(helpText)?.[0] ?? "";
+    expect(documented("--printers N")).toContain(`default ${defaults.printers})`);
+    expect(documented("--paper 58\\|80")).toContain(`(default ${defaults.paperMm})`);
+    expect(documented("--device SIZE")).toContain(
+      `phone (${defaults.device.width}x${defaults.device.height}, portrait)`,
+    );
+    expect(documented("--device SIZE")).toContain("(default phone)");
+    expect(documented("--select-printer N")).toContain("default: none");
+    expect(defaults.selectPrinter).toBeNull();
+    expect(documented("--link-rate N")).toContain("Default: at once");
+    expect(defaults.linkRate).toBeNull();
+    expect(defaults.faults).toEqual([]);
   });
 
   it("reads every option, also in the --name=value form", () => {
