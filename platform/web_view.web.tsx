@@ -105,14 +105,10 @@ export const createTalqoWebView: CreateTalqoWebView = (options) => {
 };
 
 /**
- * Tells the simulator's records after the app's own step, in order, so that they cost the app's
- * handling nothing (a long text takes its time to cross to the host).
+ * The app's handlers, each telling the simulator what it took as soon as it has taken it, on the
+ * one channel the app's other calls to the host take too: the record then reaches the host before
+ * whatever the step set off (a dialog pressed, a print, a result), and the job log pairs them.
  */
-function later(record: () => void): void {
-  setTimeout(record, 0);
-}
-
-/** The app's handlers, each telling the simulator what it took once it has taken it. */
 function reportingHandlers(
   handlers: WebViewHandlers,
   bridge: TalqoSimulatorBridge,
@@ -123,7 +119,7 @@ function reportingHandlers(
   ) => {
     return (...args: A): R => {
       const answer = handler(...args);
-      later(() => bridge.taken(name, args));
+      bridge.taken(name, args);
       return answer;
     };
   };
@@ -139,7 +135,7 @@ function reportingHandlers(
 /** The controller, telling the simulator what it did once it is done. */
 function reportingController(host: PageHost, bridge: TalqoSimulatorBridge): PageController {
   const report = <T,>(kind: WebViewOperation["kind"], answer: T): T => {
-    later(() => bridge.done(kind, answer));
+    bridge.done(kind, answer);
     return answer;
   };
   return {
@@ -155,7 +151,7 @@ function reportingController(host: PageHost, bridge: TalqoSimulatorBridge): Page
         report("runScript", null);
         throw error;
       }
-      later(() => bridge.ran(script));
+      bridge.ran(script);
       report("runScript", null);
     },
   };

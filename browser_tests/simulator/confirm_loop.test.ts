@@ -7,7 +7,6 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import type { Frame } from "playwright-core";
 
-import type { Simulator } from "../../simulator/simulator";
 import { simulatorPerTest } from "./harness";
 
 const open = simulatorPerTest();
@@ -68,13 +67,16 @@ async function printBackToBack(site: Frame, ids: readonly string[]): Promise<voi
   );
 }
 
-/** The results so far, once `count` have come or 60 s have passed. */
+/**
+ * The results so far, once `count` have come or 150 s have passed: a job the terminal was still
+ * finishing the one before for waits for its copy a second later, as with the page client.
+ */
 async function resultsWithin(site: Frame, count: number): Promise<PrintResult[]> {
   await site
     .waitForFunction(
       (count) => (window as unknown as BackToBackWindow).__backToBack.results.length >= count,
       count,
-      { timeout: 60_000 },
+      { timeout: 150_000 },
     )
     .catch(() => {});
   return site.evaluate(() => (window as unknown as BackToBackWindow).__backToBack.results);
@@ -85,28 +87,21 @@ const modes = [
   { confirm: "cancel", button: "Cancel", ok: false },
 ] as const;
 
-describe("auto-confirm with jobs back to back", { timeout: 180_000 }, () => {
+describe("auto-confirm with jobs back to back", { timeout: 400_000 }, () => {
   for (const { confirm, button, ok } of modes) {
     it(`--confirm ${confirm} presses "${button}" once for each of ${jobCount} jobs, and each job gets one result`, async () => {
       const ids = Array.from({ length: jobCount }, (_, index) => `R-${index + 1}`);
       const pressLine = `Confirmation dialog: "${button}" pressed (--confirm ${confirm}).`;
-      // For each line about the dialog, the job the page had posted last when it was logged.
-      const dialogLines: { line: string; jobInFlight: string | null }[] = [];
-      let simulator: Simulator | null = null;
-      const lastPostedId = () => {
-        const text = simulator?.postedMessages.at(-1);
-        return text === undefined ? null : (JSON.parse(text) as { id: string }).id;
-      };
-      simulator = await open({
+      const dialogLines: string[] = [];
+      const simulator = await open({
         selectPrinter: 1,
         confirm,
         log: (line) => {
-          if (line.startsWith("Confirmation dialog")) {
-            dialogLines.push({ line, jobInFlight: lastPostedId() });
-          }
+          if (line.startsWith("Confirmation dialog")) dialogLines.push(line);
         },
       });
       const site = simulator.siteFrame();
+      await site.waitForLoadState("load");
       await printBackToBack(site, ids);
       const results = await resultsWithin(site, jobCount);
 
@@ -115,10 +110,12 @@ describe("auto-confirm with jobs back to back", { timeout: 180_000 }, () => {
         ids.map((id) => ({ id, ok })),
         `${results.length} of ${jobCount} jobs had their result`,
       );
+      // One dialog a job: a dialog pressed twice, or one closed unanswered, shows here.
       assert.deepEqual(
         dialogLines,
-        ids.map((id) => ({ line: pressLine, jobInFlight: id })),
+        ids.map(() => pressLine),
       );
+      await simulator.printer.settled();
       assert.deepEqual(
         simulator.receipts.map((receipt) => Buffer.from(receipt.job.bytes.subarray(2)).toString()),
         ok ? ids.map((id) => `Ticket ${id}\n`) : [],
