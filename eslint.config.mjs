@@ -138,29 +138,7 @@ const importArrows = [
   ),
   imports([`${folder.kernel}/**`], [restrict.kernelImportsNothing, restrict.noTestSupport]),
   imports([`${folder.pageClient}/**`], [restrict.pageClientAlone, restrict.noTestSupport]),
-  imports(
-    appRuleFiles,
-    [...rules, restrict.rulesNoPlatform, ...productionDefaults],
-    [...appDrawnSide, `${folder.app}/ports.ts`],
-  ),
-  // The web view's port interfaces still sit beside its implementation: ports.ts alone passes them
-  // on, as types, so the rules import no platform module themselves.
-  imports(
-    [`${folder.app}/ports.ts`],
-    [
-      ...rules,
-      {
-        ...restrict.rulesNoPlatform,
-        group: [`**/${folder.platform}/**`, `!**/${folder.platform}/web_view_types`],
-      },
-      {
-        ...restrict.rulesNoPlatform,
-        group: [`**/${folder.platform}/web_view_types`],
-        allowTypeImports: true,
-      },
-      ...productionDefaults,
-    ],
-  ),
+  imports(appRuleFiles, [...rules, restrict.rulesNoPlatform, ...productionDefaults], appDrawnSide),
 ];
 
 export default tseslint.config(

@@ -19,7 +19,7 @@ import {
   decodeCompletionEnvelope,
   decodePrintEnvelope,
   scriptWithCompletion,
-} from "../platform/bridge_script";
+} from "../platform/web_view/bridge_script";
 import {
   chromiumExecutable,
   loopbackOnlyArgs,

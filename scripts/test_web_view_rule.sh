@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # The patched web view's native navigation rule (TrustedSite.java, added by
 # patches/react-native-webview+13.16.1.patch) on the JVM: it runs the table of addresses that the
-# app's trustedTalqoUrl also passes (platform/__tests__/trusted_site_rule.test.ts), for the
+# app's trustedTalqoUrl also passes (platform/web_view/__tests__/trusted_site_rule.test.ts), for the
 # app's posHost. Given the compile check's source folder, it also puts there the class and the
 # lines the patch changes in RNCWebViewClient.java and RNCWebChromeClient.java, cut out into
 # skeletons of their classes (printer_service/android/compile_check/webview/*.java.in).
@@ -12,7 +12,7 @@ set -euo pipefail
 cd "$(dirname "${BASH_SOURCE[0]}")/.."
 
 rule=node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/TrustedSite.java
-cases=platform/test_support/trusted_site_cases.tsv
+cases=platform/web_view/test_support/trusted_site_cases.tsv
 runner=printer_service/android/compile_check/webview/TrustedSiteCases.java
 out=artifacts/native/web_view_rule
 

@@ -13,8 +13,8 @@ import { posHost, startAddress, trustedTalqoUrl, userAgent } from "../talqo_pos_
 import type { PanelAction } from "./browser/bindings";
 import { panelActionBinding } from "./browser/bindings";
 import type { PanelRefusal, PanelState, SimulatorPanel } from "./browser/panel";
-import type { WebViewHandlers } from "../platform/web_view_types";
-import type { WebViewOperation, WebViewSettings } from "../platform/web_view.web";
+import type { WebViewHandlers } from "../platform/web_view/web_view_types";
+import type { WebViewOperation, WebViewSettings } from "../platform/web_view/web_view.web";
 import { paper58mm, paper80mm } from "./escpos/escpos_interpreter";
 import { type DeviceSize, phone } from "./devices";
 import { appFrameName } from "./browser/bindings";

@@ -6,9 +6,7 @@ import type { PrinterChoice } from "../kernel/printer_choice";
 import type { PrinterEntry, PrinterService } from "../printer_service";
 
 export type { PrinterEntry, PrinterService } from "../printer_service";
-// The web view's two port interfaces still live beside its implementation; the linter lets this
-// one type-only re-export through, so the state reaches them only here.
-export type { PageController, WebViewHandlers } from "../platform/web_view_types";
+export type { PageController, WebViewHandlers } from "../kernel/web_view_ports";
 
 /** Modal dialogs over the terminal screen. Each settles with null when dismissed without a choice. */
 export interface Dialogs {

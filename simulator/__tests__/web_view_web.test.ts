@@ -11,15 +11,15 @@ import {
   fakeHandlers,
   siteHost,
   startAddress,
-  trustedPage,
-} from "../../platform/test_support/web_view_handlers";
+  salePage,
+} from "../../platform/web_view/test_support/web_view_handlers";
 import {
   createTalqoWebView,
   type NativeWebViewEvents,
   type TalqoSimulatorBridge,
   type ViewOperation,
   type WebViewSettings,
-} from "../../platform/web_view.web";
+} from "../../platform/web_view/web_view.web";
 
 const userAgent = "Test agent TalqoApp/1.0";
 
@@ -84,15 +84,15 @@ describe("the web view of the web build, with the simulator host", () => {
   it("runs the app's page host on the native events, and reports what the handlers took", async () => {
     const { handlers, connected, taken, view } = installBridge();
     const { events, settings } = connected();
-    events.onLoadStart({ url: trustedPage, canGoBack: true, loading: true });
-    events.onLoadProgress({ url: trustedPage, progress: 0.5 });
-    events.onError({ url: trustedPage });
+    events.onLoadStart({ url: salePage, canGoBack: true, loading: true });
+    events.onLoadProgress({ url: salePage, progress: 0.5 });
+    events.onError({ url: salePage });
     for (const data of postedFromSite(settings.documentStartScript, '{"id":"A-1"}')) {
       events.onMessage({ data, url: "https://talqo.com", isMainFrame: true });
     }
     // The page's own posts on the channel are no print messages.
     events.onMessage({ data: '{"id":"A-2"}', url: "https://talqo.com", isMainFrame: true });
-    expect(handlers.onPageStarted).toHaveBeenCalledWith(trustedPage);
+    expect(handlers.onPageStarted).toHaveBeenCalledWith(salePage);
     expect(handlers.onProgress).toHaveBeenCalledWith(50);
     expect(handlers.onResourceError).toHaveBeenCalledWith(true);
     expect(handlers.onScriptMessage.mock.calls).toEqual([['{"id":"A-1"}', "https://talqo.com"]]);
@@ -105,7 +105,7 @@ describe("the web view of the web build, with the simulator host", () => {
       "onResourceError",
       "onScriptMessage",
     ]);
-    await expect(view.controller.currentAddress()).resolves.toBe(trustedPage);
+    await expect(view.controller.currentAddress()).resolves.toBe(salePage);
     await expect(view.controller.canGoBack()).resolves.toBe(true);
   });
 
@@ -113,11 +113,11 @@ describe("the web view of the web build, with the simulator host", () => {
     const { view, performed } = installBridge();
     view.controller.reload();
     render(createElement(view.View));
-    view.controller.loadAddress(trustedPage);
+    view.controller.loadAddress(salePage);
     expect(performed).toEqual([
       { kind: "open", address: startAddress },
       { kind: "reload" },
-      { kind: "loadUrl", address: trustedPage },
+      { kind: "loadUrl", address: salePage },
     ]);
   });
 
@@ -125,12 +125,12 @@ describe("the web view of the web build, with the simulator host", () => {
     const { view, performed, connected, handlers } = installBridge();
     const screen = render(createElement(view.View));
     const { events } = connected();
-    act(() => events.onLoadStart({ url: trustedPage }));
+    act(() => events.onLoadStart({ url: salePage }));
     act(() => events.onRenderProcessGone({ didCrash: true }));
     expect(handlers.onResourceError).toHaveBeenLastCalledWith(true);
     expect(screen.toJSON()).toMatchObject({ children: null });
     act(() => view.controller.reload());
-    expect(performed.at(-1)).toEqual({ kind: "open", address: trustedPage });
+    expect(performed.at(-1)).toEqual({ kind: "open", address: salePage });
   });
 
   it("fails a script whose page went away with a platform error", async () => {

@@ -2,11 +2,11 @@
  * Runs at document start in every frame of the simulator page and acts only in the app's own
  * frame (the device-sized child of the simulator page), before the app's bundle: it defines
  * `window.__talqoSimulator`, the web view's meeting point with the host
- * (platform/web_view.web.tsx), and `window.__talqoVirtualPrinter`,
+ * (platform/web_view/web_view.web.tsx), and `window.__talqoVirtualPrinter`,
  * the printer channel of the web build (printer_service/src/native_types.ts), both forwarding
  * to the host through its bindings.
  */
-import type { WebViewHandlers } from "../../platform/web_view_types";
+import type { WebViewHandlers } from "../../platform/web_view/web_view_types";
 import type {
   NativeWebViewEventName,
   NativeWebViewEvents,
@@ -14,7 +14,7 @@ import type {
   ViewOperation,
   WebViewOperation,
   WebViewSettings,
-} from "../../platform/web_view.web";
+} from "../../platform/web_view/web_view.web";
 import { appFrameName, type BindingAnswer, performBinding, printerCallBinding } from "./bindings";
 
 type Binding = (...args: unknown[]) => Promise<BindingAnswer>;

@@ -6,7 +6,7 @@
 /** The name (and id) of the frame on the simulator page that shows the app, sized as the device. */
 export const appFrameName = "talqo-sim-app";
 
-/** App frame → host: one web view operation (platform/web_view.web.tsx). */
+/** App frame → host: one web view operation (platform/web_view/web_view.web.tsx). */
 export const performBinding = "__talqoSimulatorPerform";
 /** Frames of the web view → host: one text posted on the channel (ReactNativeWebView.postMessage). */
 export const scriptMessageBinding = "__talqoSimulatorScriptMessage";

@@ -1,7 +1,7 @@
 /**
  * The simulator's Android system web view, as patches/react-native-webview+13.16.1.patch leaves
  * it, played on the POS site's frame with the browser's automation API. The app's own page host
- * (platform/page_host.ts, through platform/web_view.web.tsx) runs on it unchanged: this host only
+ * (platform/web_view/page_host.ts, through platform/web_view/web_view.web.tsx) runs on it unchanged: this host only
  * does what the device's view does natively, and reports it with the fields of
  * react-native-webview's native events:
  *
@@ -32,14 +32,14 @@ import { randomBytes } from "node:crypto";
 
 import type { CDPSession, Disposable, Frame, Page, Request, Route } from "playwright-core";
 
-import type { WebViewHandlers } from "../../platform/web_view_types";
-import type * as SimulatorWebView from "../../platform/web_view.web";
+import type { WebViewHandlers } from "../../platform/web_view/web_view_types";
+import type * as SimulatorWebView from "../../platform/web_view/web_view.web";
 import type {
   NativeWebViewEventName,
   NativeWebViewEvents,
   WebViewOperation,
   WebViewSettings,
-} from "../../platform/web_view.web";
+} from "../../platform/web_view/web_view.web";
 import type { HostOperation, HostSideBridge } from "../browser/app_frame_init";
 import {
   appFrameName,

@@ -12,7 +12,7 @@ import type { PrinterEntry } from "../ports";
 import { startAddress } from "../site";
 import { createTerminal, type Terminal, TerminalScreen } from "../terminal_screen";
 import { loadFailureText } from "../terminal_state";
-import { fakePrinter, trustedPage } from "../test_support/fakes";
+import { fakePrinter, startPage } from "../test_support/fakes";
 import { talqoTheme } from "../theme";
 
 jest.mock("react-native-webview");
@@ -42,7 +42,7 @@ function renderTerminal(printer = fakePrinter()) {
 
 /** The page reports where it is and whether it has history behind it, as the web view does. */
 function pageAt(page: WebViewMockModule.RecordedWebView, canGoBack: boolean) {
-  act(() => page.props.onNavigationStateChange?.({ url: trustedPage, canGoBack } as never));
+  act(() => page.props.onNavigationStateChange?.({ url: startPage, canGoBack } as never));
 }
 
 /** The system back gesture, as Android sends it to React Native. */

@@ -25,7 +25,7 @@ export function settle(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-export const trustedPage = "https://talqo.com/pos?mobile_app=1";
+export const startPage = "https://talqo.com/pos?mobile_app=1";
 
 /** A print message as the page posts it; "G0AK" is the three bytes ESC "@" LF. */
 export function printMessage(id = "A-17", bytes = "G0AK"): string {
@@ -77,7 +77,7 @@ export function fakeTerminal() {
   const uncaught: unknown[] = [];
 
   const web = {
-    currentAddress: jest.fn(async (): Promise<string | null> => trustedPage),
+    currentAddress: jest.fn(async (): Promise<string | null> => startPage),
     reload: jest.fn(),
     loadAddress: jest.fn(),
     canGoBack: jest.fn(async (): Promise<boolean> => false),

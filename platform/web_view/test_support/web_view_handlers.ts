@@ -2,7 +2,7 @@ import type { WebViewHandlers } from "../web_view_types";
 
 export const startAddress = "https://talqo.com/pos?mobile_app=1";
 export const siteHost = "talqo.com";
-export const trustedPage = "https://talqo.com/pos/sale";
+export const salePage = "https://talqo.com/pos/sale";
 
 /** Handlers that record every event and allow exactly the addresses under https://talqo.com/. */
 export function fakeHandlers(): jest.Mocked<WebViewHandlers> {

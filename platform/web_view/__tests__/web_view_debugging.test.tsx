@@ -1,6 +1,6 @@
 import { render } from "@testing-library/react-native";
 
-import type * as WebViewMockModule from "../../__mocks__/react-native-webview";
+import type * as WebViewMockModule from "../../../__mocks__/react-native-webview";
 import { fakeHandlers, siteHost, startAddress } from "../test_support/web_view_handlers";
 import { createTalqoWebView } from "../web_view";
 

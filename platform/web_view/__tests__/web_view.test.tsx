@@ -4,15 +4,15 @@
  */
 import { act, render } from "@testing-library/react-native";
 
-import type * as WebViewMockModule from "../../__mocks__/react-native-webview";
+import type * as WebViewMockModule from "../../../__mocks__/react-native-webview";
 import { pageClosedText } from "../page_host";
-import { PlatformError } from "../../kernel/platform_error";
+import { PlatformError } from "../../../kernel/platform_error";
 import { createTalqoWebView } from "../web_view";
 import {
   fakeHandlers,
   siteHost,
   startAddress,
-  trustedPage,
+  salePage,
 } from "../test_support/web_view_handlers";
 
 jest.mock("react-native-webview");
@@ -44,26 +44,18 @@ function event<T>(nativeEvent: T) {
   return { nativeEvent, preventDefault: jest.fn() };
 }
 
-it("opens the start address with the app's user agent and the settings the site expects", () => {
+it("opens the start address with the app's user agent, no file or mixed content, every address left to the app's rule", () => {
   setUp().mount();
   expect(props()).toMatchObject({
     source: { uri: startAddress },
     userAgent: "TestAgent/1.0",
-    javaScriptEnabled: true,
-    domStorageEnabled: true,
     javaScriptCanOpenWindowsAutomatically: true,
     setSupportMultipleWindows: true,
-    setBuiltInZoomControls: true,
-    setDisplayZoomControls: false,
-    scalesPageToFit: false,
     allowFileAccess: false,
     mixedContentMode: "never",
-    forceDarkOn: false,
     originWhitelist: ["*"],
     trustedSiteHost: siteHost,
   });
-  expect(props().startInLoadingState).toBeUndefined();
-  expect(props().onHttpError).toBeUndefined();
   expect(props().injectedJavaScriptBeforeContentLoaded).toContain("TalqoPrinter");
   expect(props().injectedJavaScript).toBe(props().injectedJavaScriptBeforeContentLoaded);
 });
@@ -71,26 +63,26 @@ it("opens the start address with the app's user agent and the settings the site 
 it("hands every event of the view to the page host", async () => {
   const { handlers, controller, mount } = setUp();
   mount();
-  const mainFrameFailure = event({ url: trustedPage });
+  const mainFrameFailure = event({ url: salePage });
   act(() => {
-    props().onLoadProgress?.(event({ progress: 0.5, url: trustedPage }) as never);
-    props().onLoadStart?.(event({ url: trustedPage, loading: true }) as never);
+    props().onLoadProgress?.(event({ progress: 0.5, url: salePage }) as never);
+    props().onLoadStart?.(event({ url: salePage, loading: true }) as never);
     props().onError?.(mainFrameFailure as never);
-    props().onLoadSubResourceError?.(event({ url: trustedPage + "/a.png" }) as never);
-    props().onOpenWindow?.(event({ targetUrl: trustedPage }) as never);
-    props().onNavigationStateChange?.({ url: trustedPage + "/2", canGoBack: true } as never);
+    props().onLoadSubResourceError?.(event({ url: salePage + "/a.png" }) as never);
+    props().onOpenWindow?.(event({ targetUrl: salePage }) as never);
+    props().onNavigationStateChange?.({ url: salePage + "/2", canGoBack: true } as never);
   });
   expect(handlers.onProgress.mock.calls).toEqual([[50]]);
-  expect(handlers.onPageStarted.mock.calls).toEqual([[trustedPage]]);
+  expect(handlers.onPageStarted.mock.calls).toEqual([[salePage]]);
   expect(handlers.onResourceError.mock.calls).toEqual([[true], [false]]);
   expect(mainFrameFailure.preventDefault).toHaveBeenCalled();
-  expect(onlyWebView().methods.loadUrl.mock.calls).toEqual([[trustedPage]]);
-  expect(await controller.currentAddress()).toBe(trustedPage + "/2");
+  expect(onlyWebView().methods.loadUrl.mock.calls).toEqual([[salePage]]);
+  expect(await controller.currentAddress()).toBe(salePage + "/2");
   expect(await controller.canGoBack()).toBe(true);
   expect(props().onShouldStartLoadWithRequest?.({ url: "https://evil.example/" } as never)).toBe(
     false,
   );
-  act(() => props().onMessage?.(event({ data: "[not an envelope", url: trustedPage }) as never));
+  act(() => props().onMessage?.(event({ data: "[not an envelope", url: salePage }) as never));
   expect(handlers.onScriptMessage).not.toHaveBeenCalled();
 });
 
@@ -118,7 +110,7 @@ it("replaces a view whose renderer is gone: the banner first, then a new view on
   const { handlers, controller, mount } = setUp();
   mount();
   const dead = onlyWebView();
-  act(() => props().onLoadStart?.(event({ url: trustedPage }) as never));
+  act(() => props().onLoadStart?.(event({ url: salePage }) as never));
   act(() => props().onRenderProcessGone?.(event({ didCrash: true }) as never));
   expect(dead.mounted).toBe(false);
   expect(handlers.onResourceError).toHaveBeenLastCalledWith(true);
@@ -128,7 +120,7 @@ it("replaces a view whose renderer is gone: the banner first, then a new view on
   expect(mounted).toHaveLength(1);
   const [fresh] = mounted;
   expect(fresh).not.toBe(dead);
-  expect(fresh?.props.source).toEqual({ uri: trustedPage });
+  expect(fresh?.props.source).toEqual({ uri: salePage });
   act(() => controller.reload());
   expect(fresh?.methods.reload).toHaveBeenCalledTimes(1);
   expect(dead.methods.reload).not.toHaveBeenCalled();

@@ -1,6 +1,6 @@
 /**
  * What the app does with the embedded web view's events and how it drives the view: the rules
- * behind `platform/web_view.tsx`, in plain TypeScript so that tests drive them without rendering.
+ * behind `platform/web_view/web_view.tsx`, in plain TypeScript so that tests drive them without rendering.
  */
 import {
   bridgeScript,
@@ -10,8 +10,8 @@ import {
   isOversizePrintEnvelope,
   scriptWithCompletion,
 } from "./bridge_script";
-import { PlatformError } from "../kernel/platform_error";
-import { reportUncaught } from "./uncaught_errors";
+import { PlatformError } from "../../kernel/platform_error";
+import { reportUncaught } from "../errors/uncaught_errors";
 import type { PageController, WebViewHandlers, WebViewOptions } from "./web_view_types";
 
 /** The methods of the web view's ref that the host uses. */

@@ -5,7 +5,7 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 
-import { posHost, trustedTalqoUrl } from "../../talqo_pos_mobile/site";
+import { posHost, trustedTalqoUrl } from "../../../talqo_pos_mobile/site";
 
 const tablePath = path.join(__dirname, "..", "test_support", "trusted_site_cases.tsv");
 

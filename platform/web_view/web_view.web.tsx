@@ -21,7 +21,7 @@ import { type CSSProperties, useCallback, useEffect, useRef, useSyncExternalStor
 import { StyleSheet, Text, View } from "react-native";
 
 import { type PageEvent, PageHost, scriptFailureText, type WebViewHandle } from "./page_host";
-import { PlatformError } from "../kernel/platform_error";
+import { PlatformError } from "../../kernel/platform_error";
 import type {
   CreateTalqoWebView,
   PageController,

@@ -1,6 +1,6 @@
 import { runInNewContext } from "node:vm";
 
-import { maxMessageLength } from "../../talqo_pos_mobile/receipt_job";
+import { maxMessageLength } from "../../../talqo_pos_mobile/receipt_job";
 import { maxEnvelopeLength } from "../bridge_script";
 import {
   pageClosedText,
@@ -11,16 +11,16 @@ import {
   scriptTimeoutText,
   type WebViewHandle,
 } from "../page_host";
-import { PlatformError } from "../../kernel/platform_error";
-import { reportUncaught } from "../uncaught_errors";
+import { PlatformError } from "../../../kernel/platform_error";
+import { reportUncaught } from "../../errors/uncaught_errors";
 import {
   fakeHandlers,
   siteHost,
   startAddress,
-  trustedPage,
+  salePage,
 } from "../test_support/web_view_handlers";
 
-jest.mock("../uncaught_errors", () => ({ reportUncaught: jest.fn() }));
+jest.mock("../../errors/uncaught_errors", () => ({ reportUncaught: jest.fn() }));
 
 const foreignPage = "https://evil.example/";
 
@@ -51,7 +51,7 @@ function runInPage(...scripts: string[]): { posted: string[]; page: Record<strin
   const posted: string[] = [];
   const page: Record<string, unknown> = {
     ReactNativeWebView: { postMessage: (text: string) => posted.push(text) },
-    location: { protocol: "https:", hostname: "talqo.com", port: "", href: trustedPage },
+    location: { protocol: "https:", hostname: "talqo.com", port: "", href: salePage },
   };
   page.top = page;
   for (const script of scripts) runInNewContext(script, { window: page });
@@ -111,7 +111,7 @@ describe("the web view's reports", () => {
     [-0.2, 0],
   ])("reports progress %p as %p percent", (progress, percent) => {
     const { host, handlers } = setUp();
-    host.onLoadProgress({ progress, url: trustedPage });
+    host.onLoadProgress({ progress, url: salePage });
     expect(handlers.onProgress.mock.calls).toEqual([[percent]]);
   });
 
@@ -123,14 +123,14 @@ describe("the web view's reports", () => {
 
   it("reports each page start with its address, history changes included", () => {
     const { host, handlers } = setUp();
-    host.onLoadStart({ url: trustedPage, loading: true });
-    host.onLoadStart({ url: trustedPage + "#2", loading: false });
-    expect(handlers.onPageStarted.mock.calls).toEqual([[trustedPage], [trustedPage + "#2"]]);
+    host.onLoadStart({ url: salePage, loading: true });
+    host.onLoadStart({ url: salePage + "#2", loading: false });
+    expect(handlers.onPageStarted.mock.calls).toEqual([[salePage], [salePage + "#2"]]);
   });
 
   it("reports a main-frame failure without the built-in error view, and other failures as such", () => {
     const { host, handlers } = setUp();
-    const mainFrame = failure(trustedPage);
+    const mainFrame = failure(salePage);
     host.onError(mainFrame);
     host.onSubResourceError();
     expect(mainFrame.preventDefault).toHaveBeenCalled();
@@ -139,18 +139,18 @@ describe("the web view's reports", () => {
 
   it("does not take the error page of a failed load for a new page", () => {
     const { host, handlers } = setUp();
-    host.onError(failure(trustedPage));
+    host.onError(failure(salePage));
     // The error page commits at the failing address after the failure was reported.
-    host.onLoadStart({ url: trustedPage, loading: false });
+    host.onLoadStart({ url: salePage, loading: false });
     expect(handlers.onPageStarted).not.toHaveBeenCalled();
-    host.onLoadStart({ url: trustedPage, loading: true });
-    expect(handlers.onPageStarted).toHaveBeenCalledWith(trustedPage);
+    host.onLoadStart({ url: salePage, loading: true });
+    expect(handlers.onPageStarted).toHaveBeenCalledWith(salePage);
   });
 });
 
 describe("the navigation policy", () => {
   it.each([
-    [trustedPage, true],
+    [salePage, true],
     [foreignPage, false],
     ["intent://scan/#Intent;scheme=zxing;end", false],
     ["tel:+15550100", false],
@@ -164,12 +164,12 @@ describe("the navigation policy", () => {
     handlers.onNavigationRequest.mockImplementation(() => {
       throw broken;
     });
-    expect(host.onShouldStartLoadWithRequest({ url: trustedPage })).toBe(false);
+    expect(host.onShouldStartLoadWithRequest({ url: salePage })).toBe(false);
     expect(reportUncaught).toHaveBeenCalledWith(broken);
   });
 
   it.each([
-    ["a trusted", trustedPage, [[trustedPage]]],
+    ["a trusted", salePage, [[salePage]]],
     ["a foreign", foreignPage, []],
   ])("opens %s new window in the same view, or nothing", (_, targetUrl, loads) => {
     const { host, view } = setUp();
@@ -214,10 +214,10 @@ describe("the controller", () => {
     const { host } = setUp();
     expect(await host.currentAddress()).toBeNull();
     expect(await host.canGoBack()).toBe(false);
-    host.onLoadStart({ url: trustedPage, canGoBack: false });
-    host.onNavigationStateChange({ url: trustedPage + "/2", canGoBack: true });
+    host.onLoadStart({ url: salePage, canGoBack: false });
+    host.onNavigationStateChange({ url: salePage + "/2", canGoBack: true });
     host.onLoadProgress({ progress: 0.5, url: "" });
-    expect(await host.currentAddress()).toBe(trustedPage + "/2");
+    expect(await host.currentAddress()).toBe(salePage + "/2");
     expect(await host.canGoBack()).toBe(true);
   });
 
@@ -291,7 +291,7 @@ describe("print messages", () => {
 describe("a renderer that is gone", () => {
   it("drops the dead view, shows the load failure and fails the scripts waiting on its page", async () => {
     const { host, handlers, view } = setUp();
-    host.onLoadStart({ url: trustedPage, canGoBack: true });
+    host.onLoadStart({ url: salePage, canGoBack: true });
     const pending = host.runScript("1;");
     const redrawn = jest.fn();
     host.subscribeView(redrawn);
@@ -308,13 +308,13 @@ describe("a renderer that is gone", () => {
   });
 
   it.each([
-    ["Retry or Reload", (host: PageHost) => host.reload(), trustedPage],
+    ["Retry or Reload", (host: PageHost) => host.reload(), salePage],
     ["Open POS", (host: PageHost) => host.loadAddress(startAddress), startAddress],
   ])(
     "draws a new view on %s, which opens the page and takes the operations",
     (_what, act, first) => {
       const { host, view } = setUp();
-      host.onLoadStart({ url: trustedPage });
+      host.onLoadStart({ url: salePage });
       host.onRenderProcessGone();
       act(host);
       expect(host.drawnView()).toEqual({ generation: 1, source: first });

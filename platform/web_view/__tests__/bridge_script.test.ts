@@ -1,6 +1,6 @@
 import { runInNewContext } from "node:vm";
 
-import { maxMessageLength } from "../../talqo_pos_mobile/receipt_job";
+import { maxMessageLength } from "../../../talqo_pos_mobile/receipt_job";
 import {
   bridgeScript,
   createToken,

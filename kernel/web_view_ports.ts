@@ -1,4 +1,7 @@
-import type { ComponentType } from "react";
+/**
+ * The web view as the terminal state sees it: the events it reports and the controller that
+ * drives it. The state and the platform's web view both import these; neither owns them.
+ */
 
 /** What the web view reports to the terminal, each on the user-interface thread. */
 export interface WebViewHandlers {
@@ -24,25 +27,3 @@ export interface PageController {
   /** Settles when the page has run the script; rejects with a PlatformError when it could not. */
   runScript(script: string): Promise<void>;
 }
-
-export interface WebViewOptions {
-  readonly startAddress: string;
-  /**
-   * The trusted site's host: only pages of https on the default port, without user information,
-   * at this host or at "www." and it, get the print bridge.
-   */
-  readonly siteHost: string;
-  readonly userAgent: string;
-  readonly handlers: WebViewHandlers;
-}
-
-/**
- * One configured web view: its controller, usable at once (operations are carried out in the
- * order issued, also those issued before the view is first drawn), and the component that shows it.
- */
-export interface TalqoWebView {
-  readonly controller: PageController;
-  readonly View: ComponentType;
-}
-
-export type CreateTalqoWebView = (options: WebViewOptions) => TalqoWebView;
