@@ -13,12 +13,7 @@ import {
 } from "../page_host";
 import { PlatformError } from "../../../kernel/platform_error";
 import { reportUncaught } from "../../errors/uncaught_errors";
-import {
-  fakeHandlers,
-  siteHost,
-  startAddress,
-  salePage,
-} from "../test_support/web_view_handlers";
+import { fakeHandlers, siteHost, startAddress, salePage } from "../test_support/web_view_handlers";
 
 jest.mock("../../errors/uncaught_errors", () => ({ reportUncaught: jest.fn() }));
 

@@ -8,12 +8,7 @@ import type * as WebViewMockModule from "../../../__mocks__/react-native-webview
 import { pageClosedText } from "../page_host";
 import { PlatformError } from "../../../kernel/platform_error";
 import { createTalqoWebView } from "../web_view";
-import {
-  fakeHandlers,
-  siteHost,
-  startAddress,
-  salePage,
-} from "../test_support/web_view_handlers";
+import { fakeHandlers, siteHost, startAddress, salePage } from "../test_support/web_view_handlers";
 
 jest.mock("react-native-webview");
 
