@@ -335,9 +335,10 @@ async function openSimulator(
     printer.setFault(action.fault, action.on === true);
   });
   const confirm = options.confirm ?? "ask";
-  if (confirm !== "ask") {
-    await answerConfirmations(page, confirm, (frame) => webView.isAppFrame(frame), log);
-  }
+  const answerer =
+    confirm === "ask"
+      ? null
+      : await answerConfirmations(page, confirm, (frame) => webView.isAppFrame(frame), log);
   await page.addInitScript({ content: await browserBundle("browser/app_frame_init.ts") });
   page.on("pageerror", (error) => log(`Page error: ${error.message}`));
   page.on("console", (message) => {
@@ -346,6 +347,8 @@ async function openSimulator(
   });
 
   await page.goto(`${appOrigin}/`);
+  const appFrame = page.frames().find((frame) => webView.isAppFrame(frame));
+  if (answerer !== null && appFrame !== undefined) await answerer.watch(appFrame);
   pushPanelState();
   const firstPageTimeoutMs = options.firstPageTimeoutMs ?? defaultFirstPageTimeoutMs;
   await withinTime(

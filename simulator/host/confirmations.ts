@@ -26,6 +26,9 @@ type ConfirmationReport = "pressed" | "closed unanswered";
 
 const dialogTitle = "Print receipt?";
 
+/** Marks a document whose dialogs are already watched, so that no dialog is pressed twice. */
+const presserMark = "__talqoSimulatorPresser";
+
 function buttonLabel(mode: "print" | "cancel"): "Print" | "Cancel" {
   return mode === "print" ? "Print" : "Cancel";
 }
@@ -44,6 +47,8 @@ function presserScript(label: string): string {
   return `(() => {
   if (window === window.top || window.parent !== window.top) return;
   if (window.name !== ${JSON.stringify(appFrameName)}) return;
+  if (document[${JSON.stringify(presserMark)}]) return;
+  document[${JSON.stringify(presserMark)}] = true;
   const title = ${JSON.stringify(dialogTitle)};
   const label = ${JSON.stringify(label)};
   const report = (what) => {
@@ -102,12 +107,23 @@ export async function answerConfirmations(
   mode: "print" | "cancel",
   isAppFrame: (frame: Frame) => boolean,
   log: (line: string) => void,
-): Promise<void> {
+): Promise<ConfirmationAnswerer> {
   const label = buttonLabel(mode);
   await page.exposeBinding(confirmationBinding, (source, report: ConfirmationReport) => {
     if (!isAppFrame(source.frame)) return;
     if (report === "pressed") log(`Confirmation dialog: "${label}" pressed (--confirm ${mode}).`);
     else log(`Confirmation dialog closed before "${label}" could be pressed (--confirm ${mode}).`);
   });
-  await page.addInitScript({ content: presserScript(label) });
+  const script = presserScript(label);
+  await page.addInitScript({ content: script });
+  return {
+    // A frame with a renderer of its own can start its document before the browser has handed
+    // it the page's init scripts: once the app shows, its frame is watched in any case.
+    watch: (appFrame) => appFrame.evaluate(script),
+  };
+}
+
+export interface ConfirmationAnswerer {
+  /** Watches the app's frame now, unless its document is watched already. */
+  watch(appFrame: Frame): Promise<void>;
 }
