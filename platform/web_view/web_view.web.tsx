@@ -105,6 +105,43 @@ export const createTalqoWebView: CreateTalqoWebView = (options) => {
 };
 
 /**
+ * The longest text a record carries. Copying a text to the host takes time in the app's own step,
+ * and a page may post tens of megabytes: a record keeps only the head of a text longer than any
+ * print message, which the app refuses for its length alone, and so does the simulator's log.
+ */
+export const longestRecordedText = 400_000;
+
+/**
+ * The records, in the order they happen. One goes at once unless it carries a long text, whose
+ * copy alone takes milliseconds: that one, and every record after it until the queue is empty
+ * again, goes once the app's step is over.
+ */
+class RecordQueue {
+  private readonly waiting: (() => void)[] = [];
+
+  send(record: () => void, long = false): void {
+    if (!long && this.waiting.length === 0) {
+      record();
+      return;
+    }
+    this.waiting.push(record);
+    if (this.waiting.length === 1) setTimeout(() => this.flush(), 0);
+  }
+
+  private flush(): void {
+    for (const record of this.waiting.splice(0)) record();
+  }
+}
+
+function isLongText(value: unknown): value is string {
+  return typeof value === "string" && value.length > longestRecordedText;
+}
+
+function shortened(value: unknown): unknown {
+  return isLongText(value) ? value.slice(0, longestRecordedText + 1) : value;
+}
+
+/**
  * The app's handlers, each telling the simulator what it took as soon as it has taken it, on the
  * one channel the app's other calls to the host take too: the record then reaches the host before
  * whatever the step set off (a dialog pressed, a print, a result), and the job log pairs them.
@@ -112,6 +149,7 @@ export const createTalqoWebView: CreateTalqoWebView = (options) => {
 function reportingHandlers(
   handlers: WebViewHandlers,
   bridge: TalqoSimulatorBridge,
+  records: RecordQueue,
 ): WebViewHandlers {
   const reporting = <A extends unknown[], R>(
     name: keyof WebViewHandlers,
@@ -119,7 +157,7 @@ function reportingHandlers(
   ) => {
     return (...args: A): R => {
       const answer = handler(...args);
-      bridge.taken(name, args);
+      records.send(() => bridge.taken(name, args.map(shortened)), args.some(isLongText));
       return answer;
     };
   };
@@ -133,9 +171,13 @@ function reportingHandlers(
 }
 
 /** The controller, telling the simulator what it did once it is done. */
-function reportingController(host: PageHost, bridge: TalqoSimulatorBridge): PageController {
+function reportingController(
+  host: PageHost,
+  bridge: TalqoSimulatorBridge,
+  records: RecordQueue,
+): PageController {
   const report = <T,>(kind: WebViewOperation["kind"], answer: T): T => {
-    bridge.done(kind, answer);
+    records.send(() => bridge.done(kind, answer));
     return answer;
   };
   return {
@@ -151,14 +193,18 @@ function reportingController(host: PageHost, bridge: TalqoSimulatorBridge): Page
         report("runScript", null);
         throw error;
       }
-      bridge.ran(script);
+      records.send(() => bridge.ran(script));
       report("runScript", null);
     },
   };
 }
 
 function hostedWebView(bridge: TalqoSimulatorBridge, options: WebViewOptions): TalqoWebView {
-  const host = new PageHost({ ...options, handlers: reportingHandlers(options.handlers, bridge) });
+  const records = new RecordQueue();
+  const host = new PageHost({
+    ...options,
+    handlers: reportingHandlers(options.handlers, bridge, records),
+  });
   // Fire and forget, as on the device: the host logs what it could not carry out.
   const perform = (operation: ViewOperation): void => {
     bridge.perform(operation).catch(() => {});
@@ -210,7 +256,7 @@ function hostedWebView(bridge: TalqoSimulatorBridge, options: WebViewOptions): T
     );
   }
 
-  return { controller: reportingController(host, bridge), View: HostedSiteFrame };
+  return { controller: reportingController(host, bridge, records), View: HostedSiteFrame };
 }
 
 /**

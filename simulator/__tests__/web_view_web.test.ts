@@ -7,6 +7,8 @@ import { createElement } from "react";
 import { runInNewContext } from "node:vm";
 
 import { PlatformError } from "../../kernel/platform_error";
+import { maxMessageLength } from "../../talqo_pos_mobile/receipt_job";
+import { refusalOf } from "../host/job_log";
 import {
   fakeHandlers,
   siteHost,
@@ -15,6 +17,7 @@ import {
 } from "../../platform/web_view/test_support/web_view_handlers";
 import {
   createTalqoWebView,
+  longestRecordedText,
   type NativeWebViewEvents,
   type TalqoSimulatorBridge,
   type ViewOperation,
@@ -107,6 +110,21 @@ describe("the web view of the web build, with the simulator host", () => {
     ]);
     await expect(view.controller.currentAddress()).resolves.toBe(salePage);
     await expect(view.controller.canGoBack()).resolves.toBe(true);
+  });
+
+  it("records the head of a text longer than any print message, which the app refuses for its length alone", async () => {
+    const { connected, handlers, taken } = installBridge();
+    const { events, settings } = connected();
+    const long = "x".repeat(longestRecordedText * 3);
+    for (const data of postedFromSite(settings.documentStartScript, long)) {
+      events.onMessage({ data, url: "https://talqo.com", isMainFrame: true });
+    }
+    expect(handlers.onScriptMessage.mock.calls[0]?.[0]).toBe(long);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const recorded = taken.find(([name]) => name === "onScriptMessage")?.[1][0] as string;
+    expect(recorded).toBe(long.slice(0, longestRecordedText + 1));
+    expect(refusalOf(recorded)).toEqual(refusalOf(long));
+    expect(longestRecordedText).toBeGreaterThan(maxMessageLength);
   });
 
   it("draws a view that opens the start address, and carries the ref's operations out on it", () => {
