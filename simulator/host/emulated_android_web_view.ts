@@ -60,7 +60,7 @@ export interface WebViewKind {
 /** A current system web view: both features. */
 export const currentWebView: WebViewKind = { documentStartScript: true, messageListener: true };
 
-export interface WebViewHostOptions {
+export interface EmulatedAndroidWebViewOptions {
   readonly appOrigin: string;
   readonly log: (line: string) => void;
   /** The device's system web view; a current one by default. */
@@ -119,7 +119,7 @@ function siteOrigins(host: string): string[] {
   return [`https://${host}`, `https://www.${host}`];
 }
 
-export class WebViewHost {
+export class EmulatedAndroidWebView {
   private readonly kind: WebViewKind;
   private siteFrame: Frame | null = null;
   private siteFrameWaiters: ((frame: Frame) => void)[] = [];
@@ -150,7 +150,7 @@ export class WebViewHost {
   constructor(
     private readonly page: Page,
     private readonly cdp: CDPSession,
-    private readonly options: WebViewHostOptions,
+    private readonly options: EmulatedAndroidWebViewOptions,
   ) {
     this.kind = options.kind ?? currentWebView;
   }
