@@ -536,12 +536,17 @@ export class EmulatedAndroidWebView {
    */
   private async attachFrameTargets(link: ProtocolLink, top: FrameTarget | null): Promise<void> {
     const children = new Map<string, ChildLink>();
+    const targets = new Map<string, FrameTarget>();
     link.on("Target.receivedMessageFromTarget", (event) => {
       const { sessionId, message } = event as { sessionId: string; message: string };
       children.get(sessionId)?.receive(message);
     });
     link.on("Target.detachedFromTarget", (event) => {
-      children.delete((event as { sessionId: string }).sessionId);
+      const { sessionId } = event as { sessionId: string };
+      children.delete(sessionId);
+      const target = targets.get(sessionId);
+      targets.delete(sessionId);
+      if (target !== undefined) this.frameTargets.delete(target);
     });
     link.on("Target.attachedToTarget", (event) => {
       const { sessionId, targetInfo } = event as {
@@ -561,6 +566,7 @@ export class EmulatedAndroidWebView {
         contexts: new Map(),
       };
       this.frameTargets.add(target);
+      targets.set(sessionId, target);
       this.watchContexts(child, target);
       // Commands run in the order sent: the binding and the watch are there before the resume.
       void child.send("Runtime.addBinding", { name: scriptMessageBinding }).catch(noop);
