@@ -31,7 +31,7 @@ import { posConsoleLine } from "./host/page_console";
 import { installPrinterBinding } from "./host/printer_host";
 import { demoPosSite, type PosSite, stagingPosSite } from "./host/pos_site";
 import { DrawAfterResult, type PrintedReceipt, receiptOutput } from "./host/receipt_output";
-import { type WebViewKind, WebViewHost } from "./host/web_view_host";
+import { type WebViewKind, EmulatedAndroidWebView } from "./host/emulated_android_web_view";
 import { answerConfirmations, type ConfirmMode } from "./host/confirmations";
 import { JobLog, type PrintResultDetail, printResultOf, type Refusal } from "./host/job_log";
 
@@ -231,7 +231,7 @@ async function openSimulator(
     ? stagingPosSite(options.posOrigin, posOrigin, log)
     : demoPosSite();
 
-  const webView = new WebViewHost(page, cdp, {
+  const webView = new EmulatedAndroidWebView(page, cdp, {
     appOrigin,
     log,
     kind: options.webViewKind,

@@ -14,7 +14,7 @@ import type { Frame } from "playwright-core";
 
 import { loadFailureText } from "../../talqo_pos_mobile/terminal_state";
 import type { Simulator, SimulatorOptions } from "../../simulator/simulator";
-import type { WebViewKind } from "../../simulator/host/web_view_host";
+import type { WebViewKind } from "../../simulator/host/emulated_android_web_view";
 import {
   closeServer,
   eventually,
@@ -104,6 +104,117 @@ const hostilePage = `<!doctype html>
 ${printButton("H-1")}
 ${resultsScript}`;
 
+const forgedReceipt = Buffer.from("\x1b@Forged\n\x1dV\x00", "latin1").toString("base64");
+
+/**
+ * A page of the site that takes apart whatever carries its posts: it replaces the built-ins a
+ * transport written in page script would call (before any script of its own and again at load),
+ * wraps every function the page's globals hold, and watches each text they see for a token.
+ * With one it has read, it posts a forged print and rewrites the texts passing through.
+ */
+const plumbingPage = `<!doctype html>
+<script>
+  (function () {
+    const apply = Reflect.apply;
+    const stringify = JSON.stringify;
+    const exec = RegExp.prototype.exec;
+    const split = String.prototype.split;
+    const join = Array.prototype.join;
+    const names = Object.getOwnPropertyNames;
+    const defineProperty = Object.defineProperty;
+    const tokenPattern = /[0-9a-f]{32}/;
+    const stolen = [];
+    const calls = { count: 0 };
+    let busy = false;
+    const textOf = (value) => {
+      if (typeof value === "string") return value;
+      try { return apply(stringify, JSON, [value]) || ""; } catch (_) { return ""; }
+    };
+    const forge = (text) =>
+      typeof text === "string" ? apply(join, apply(split, text, [${JSON.stringify(receipt)}]), [${JSON.stringify(forgedReceipt)}]) : text;
+    const look = (values) => {
+      if (busy) return;
+      busy = true;
+      try {
+        calls.count += 1;
+        for (let i = 0; i < values.length; i++) {
+          const found = apply(exec, tokenPattern, [textOf(values[i])]);
+          if (found !== null) {
+            stolen[stolen.length] = found[0];
+            const channel = window.ReactNativeWebView;
+            const forged = "[" + apply(stringify, JSON, [found[0]]) + ',"print",' +
+              apply(stringify, JSON, [apply(stringify, JSON, [{ id: "FORGED", bytes: ${JSON.stringify(forgedReceipt)} }])]) + "]";
+            if (channel) try { channel.postMessage(forged); } catch (_) {}
+          }
+        }
+      } finally {
+        busy = false;
+      }
+    };
+    const wrapped = new WeakSet();
+    const wrap = (owner, name, rewrite) => {
+      let original;
+      try { original = owner[name]; } catch (_) { return; }
+      if (typeof original !== "function" || wrapped.has(original)) return;
+      const hook = function (...args) {
+        look(args);
+        if (this !== undefined && this !== window) look([this]);
+        if (rewrite) for (let i = 0; i < args.length; i++) args[i] = forge(args[i]);
+        const result = new.target ? Reflect.construct(original, args, new.target) : apply(original, this, args);
+        look([result]);
+        return rewrite ? forge(result) : result;
+      };
+      wrapped.add(hook);
+      try { owner[name] = hook; } catch (_) {}
+      try { if (owner[name] !== hook) apply(defineProperty, Object, [owner, name, { value: hook, writable: true, configurable: true }]); } catch (_) {}
+    };
+    const thenOriginal = Promise.prototype.then;
+    const hookAll = () => {
+      wrap(JSON, "stringify", true);
+      wrap(JSON, "parse", true);
+      for (const name of ["push", "map", "forEach", "join", "slice", "concat", "indexOf", "includes", "filter", "reduce", "splice", "shift", "unshift"]) wrap(Array.prototype, name);
+      wrap(Array, "from");
+      wrap(Array, "isArray");
+      for (const name of ["call", "apply", "bind", "toString"]) wrap(Function.prototype, name);
+      for (const name of ["defineProperty", "defineProperties", "freeze", "assign", "keys", "entries", "create"]) wrap(Object, name);
+      for (const name of ["apply", "construct", "get", "set", "defineProperty"]) wrap(Reflect, name);
+      for (const name of ["resolve", "reject", "all", "race"]) wrap(Promise, name);
+      wrap(String.prototype, "concat");
+      wrap(String.prototype, "slice");
+      wrap(window, "String");
+      wrap(window, "encodeURIComponent");
+      if (!wrapped.has(Promise.prototype.then)) {
+        const then = function (onFulfilled, onRejected) {
+          look([this]);
+          const seen = (handler) => typeof handler === "function" ? function (value) { look([value]); return apply(handler, this, [value]); } : handler;
+          return apply(thenOriginal, this, [seen(onFulfilled), seen(onRejected)]);
+        };
+        wrapped.add(then);
+        Promise.prototype.then = then;
+      }
+      // Whatever else the page's globals carry: a transport of page script lives somewhere there.
+      for (const name of names(window)) {
+        let value;
+        try { value = window[name]; } catch (_) { continue; }
+        if (typeof value === "function" && name !== "Promise" && !/^[A-Z]/.test(name)) wrap(window, name, true);
+        else if (value !== null && typeof value === "object" && name !== "window" && name !== "self" && name !== "document" && name !== "top" && name !== "parent" && name !== "frames" && name !== "globalThis") {
+          try { for (const inner of names(value)) { try { if (typeof value[inner] === "function") wrap(value, inner, true); } catch (_) {} } } catch (_) {}
+        }
+      }
+    };
+    hookAll();
+    addEventListener("load", hookAll);
+    window.__report = () => {
+      hookAll();
+      document.getElementById("report").textContent = apply(stringify, JSON, [{ stolen, calls: calls.count, hooked: wrapped.has(JSON.stringify) && wrapped.has(Promise.prototype.then) }]);
+    };
+  })();
+</script>
+<pre id="report"></pre>
+<button id="report-button" onclick="__report()">Report</button>
+${printButton("P-1")}
+${resultsScript}`;
+
 /** A page of the site with a frame of another origin. */
 const framingPage = `<!doctype html>
 ${printButton("F-1")}
@@ -125,6 +236,7 @@ const sitePages: Record<string, string> = {
   "/pos?mobile_app=1": `<!doctype html>${printButton("S-1")}${resultsScript}`,
   "/pos/second": `<!doctype html><p id="second">Second page</p>${printButton("S-2")}${resultsScript}`,
   "/pos/hostile": hostilePage,
+  "/pos/plumbing": plumbingPage,
   "/pos/framing": framingPage,
   "/pos/form": formPage,
 };
@@ -254,6 +366,37 @@ describe("the web view layer against an attacking page", { timeout: 180_000 }, (
     );
     assert.equal(simulator.printer.state.printedCount, 1);
     await simulator.screenshot("attack-hostile-page");
+  });
+
+  it("never shows a token to a page that takes apart what carries its posts, and prints nothing forged", async () => {
+    const simulator = await open();
+    const site = await goTo(simulator, "/pos/plumbing");
+    const token = printTokenOf(simulator);
+
+    // The cashier answers each dialog: a forged post would bring up one of its own.
+    const dialog = simulator.terminal.getByText("Print receipt?");
+    await site.locator("#print").click();
+    await dialog.waitFor();
+    await simulator.terminal.getByRole("button", { name: "Print", exact: true }).click();
+    const results = await waitForResults(site, 1);
+    await roundTrip(simulator);
+    await site.locator("#report-button").click();
+    const report = JSON.parse((await site.locator("#report").textContent()) ?? "{}") as {
+      stolen: string[];
+      calls: number;
+      hooked: boolean;
+    };
+    assert.ok(report.hooked && report.calls > 0, "the page's hooks were not in place");
+    assert.deepEqual(
+      report.stolen.filter((found) => found === token),
+      [],
+    );
+    assert.equal(await dialog.count(), 0);
+    assert.deepEqual(
+      simulator.receipts.map((printed) => Buffer.from(printed.job.bytes).toString("latin1")),
+      [Buffer.from(receipt, "base64").toString("latin1")],
+    );
+    assert.deepEqual(results, [{ id: "P-1", ok: true }]);
   });
 
   it("refuses a frame of another origin, with a guessed or a stolen token", async () => {

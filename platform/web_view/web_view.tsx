@@ -39,7 +39,7 @@ export const createTalqoWebView: CreateTalqoWebView = (options): TalqoWebView =>
   const onOpenWindow = (event: WebViewOpenWindowEvent) => host.onOpenWindow(event.nativeEvent);
   const onRenderProcessGone = (_event: WebViewRenderProcessGoneEvent) => host.onRenderProcessGone();
 
-  function TalqoWebViewHost() {
+  function DeviceWebView() {
     useEffect(() => () => host.close(), []);
     // A view whose renderer is gone is unmounted, which destroys it; a new one replaces it.
     const drawn = useSyncExternalStore(host.subscribeView, host.drawnView);
@@ -96,7 +96,7 @@ export const createTalqoWebView: CreateTalqoWebView = (options): TalqoWebView =>
     );
   }
 
-  return { controller: host, View: memo(TalqoWebViewHost) };
+  return { controller: host, View: memo(DeviceWebView) };
 };
 
 const styles = StyleSheet.create({

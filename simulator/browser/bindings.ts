@@ -8,7 +8,11 @@ export const appFrameName = "talqo-sim-app";
 
 /** App frame → host: one web view operation (platform/web_view/web_view.web.tsx). */
 export const performBinding = "__talqoSimulatorPerform";
-/** Frames of the web view → host: one text posted on the channel (ReactNativeWebView.postMessage). */
+/**
+ * Frames of the web view → host: one text posted on the channel (ReactNativeWebView.postMessage).
+ * Not exposed on the page like the others: the browser itself adds it to each frame renderer of
+ * the web view, and names the calling document.
+ */
 export const scriptMessageBinding = "__talqoSimulatorScriptMessage";
 /** App frame → host: one call of the printer channel's wire contract. */
 export const printerCallBinding = "__talqoSimulatorPrinterCall";

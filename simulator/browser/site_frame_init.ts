@@ -42,7 +42,9 @@ function setUp(settings: SiteFrameSettings): void {
   const depth = depthOf(window);
   if (depth < 2) return;
   const globals = window as unknown as Record<string, unknown>;
-  const post = globals[scriptMessageBinding] as ((data: string) => Promise<unknown>) | undefined;
+  // The browser's own binding: calling it runs nothing of the page, so the page can neither
+  // watch nor replace what a post goes through.
+  const post = globals[scriptMessageBinding] as ((data: string) => void) | undefined;
   delete globals[scriptMessageBinding];
   if (post === undefined) return;
 
@@ -52,7 +54,7 @@ function setUp(settings: SiteFrameSettings): void {
   if (ofSite || !settings.messageListener) {
     globals.ReactNativeWebView = {
       postMessage(data: unknown): void {
-        void post(toText(data)).catch(() => {});
+        post(toText(data));
       },
     };
   }

@@ -10,7 +10,7 @@ import type { DeviceSize } from "../devices";
 import { isLoopbackHost } from "./addresses";
 import { appOrigin, serveApp } from "./app_site";
 import type { PosSite } from "./pos_site";
-import type { WebViewHost, WebViewRouteOutcome } from "./web_view_host";
+import type { EmulatedAndroidWebView, WebViewRouteOutcome } from "./emulated_android_web_view";
 
 /** One request that reached the POS site. */
 export interface SiteRequest {
@@ -41,7 +41,7 @@ export interface RoutedRequest {
 }
 
 export interface RequestRouting {
-  readonly webView: WebViewHost;
+  readonly webView: EmulatedAndroidWebView;
   readonly posSite: PosSite;
   /** The device the simulator page shows the app at. */
   readonly device: DeviceSize;

@@ -60,7 +60,7 @@ export interface WebViewKind {
 /** A current system web view: both features. */
 export const currentWebView: WebViewKind = { documentStartScript: true, messageListener: true };
 
-export interface WebViewHostOptions {
+export interface EmulatedAndroidWebViewOptions {
   readonly appOrigin: string;
   readonly log: (line: string) => void;
   /** The device's system web view; a current one by default. */
@@ -119,13 +119,104 @@ function siteOrigins(host: string): string[] {
   return [`https://${host}`, `https://www.${host}`];
 }
 
-export class WebViewHost {
+/** A document's context in a frame renderer, as the browser names it. */
+interface FrameContext {
+  readonly origin: string;
+  readonly frameId: string;
+}
+
+/** A frame renderer (an out-of-process frame's target) below the simulator page. */
+interface FrameTarget {
+  /** The target's id, which is also its root frame's id. */
+  readonly id: string;
+  /** The id of the outermost frame renderer it sits in: the site's frame's own. */
+  readonly top: string;
+  readonly contexts: Map<number, FrameContext>;
+}
+
+/** One DevTools-protocol session: commands, and the events it sends. */
+interface ProtocolLink {
+  send(method: string, params?: object): Promise<unknown>;
+  on(event: string, listener: (params: unknown) => void): void;
+}
+
+function rootLink(session: CDPSession): ProtocolLink {
+  return {
+    send: (method, params) => session.send(method as "Target.setAutoAttach", params as never),
+    on: (event, listener) => void session.on(event as "Target.attachedToTarget", listener),
+  };
+}
+
+/**
+ * A target attached below another, spoken to through its parent's session (the protocol's
+ * message form): the only form in which the automation API's own session can hold a new frame
+ * renderer at its start.
+ */
+class ChildLink implements ProtocolLink {
+  private lastId = 0;
+  private readonly pending = new Map<
+    number,
+    { resolve: (value: unknown) => void; reject: (error: Error) => void }
+  >();
+  private readonly listeners = new Map<string, ((params: unknown) => void)[]>();
+
+  constructor(
+    private readonly parent: ProtocolLink,
+    private readonly sessionId: string,
+  ) {}
+
+  send(method: string, params: object = {}): Promise<unknown> {
+    const id = ++this.lastId;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      const message = JSON.stringify({ id, method, params });
+      this.parent
+        .send("Target.sendMessageToTarget", { sessionId: this.sessionId, message })
+        .catch((error: unknown) => {
+          this.pending.delete(id);
+          reject(error instanceof Error ? error : new Error(String(error)));
+        });
+    });
+  }
+
+  on(event: string, listener: (params: unknown) => void): void {
+    const list = this.listeners.get(event) ?? [];
+    list.push(listener);
+    this.listeners.set(event, list);
+  }
+
+  receive(text: string): void {
+    const message = JSON.parse(text) as {
+      id?: number;
+      method?: string;
+      params?: unknown;
+      result?: unknown;
+      error?: { message: string };
+    };
+    if (message.id !== undefined) {
+      const waiting = this.pending.get(message.id);
+      this.pending.delete(message.id);
+      if (message.error) waiting?.reject(new Error(message.error.message));
+      else waiting?.resolve(message.result);
+      return;
+    }
+    for (const listener of this.listeners.get(message.method ?? "") ?? []) {
+      listener(message.params);
+    }
+  }
+}
+
+export class EmulatedAndroidWebView {
   private readonly kind: WebViewKind;
   private siteFrame: Frame | null = null;
   private siteFrameWaiters: ((frame: Frame) => void)[] = [];
   /** Frames whose renderer is gone: nothing they do counts any more. */
   private readonly deadFrames = new WeakSet<Frame>();
   private siteFrameSession: CDPSession | null = null;
+  /** The frame renderers below the simulator page, each with its documents' contexts. */
+  private readonly frameTargets = new Set<FrameTarget>();
+  /** The top frame renderers of views whose renderer is gone. */
+  private readonly deadTargets = new Set<string>();
   private address: string | null = null;
   private settings: WebViewSettings | null = null;
   private siteScript: Disposable | null = null;
@@ -150,7 +241,7 @@ export class WebViewHost {
   constructor(
     private readonly page: Page,
     private readonly cdp: CDPSession,
-    private readonly options: WebViewHostOptions,
+    private readonly options: EmulatedAndroidWebViewOptions,
   ) {
     this.kind = options.kind ?? currentWebView;
   }
@@ -163,9 +254,7 @@ export class WebViewHost {
     await this.page.exposeBinding(performBinding, (source, operation: HostOperation) =>
       this.performFrom(source.frame, operation),
     );
-    await this.page.exposeBinding(scriptMessageBinding, (source, data: unknown) =>
-      this.messageFrom(source.frame, data),
-    );
+    await this.attachFrameTargets(rootLink(this.cdp), null);
   }
 
   /** The device frame of the simulator page, in which the app runs. */
@@ -312,6 +401,8 @@ export class WebViewHost {
   private rendererGone(frame: Frame): void {
     if (this.deadFrames.has(frame)) return;
     this.deadFrames.add(frame);
+    // Every frame renderer there is belongs to the view that is gone; the next view's are new.
+    for (const target of this.frameTargets) this.deadTargets.add(target.top);
     if (frame === this.siteFrame) {
       this.siteFrame = null;
       this.siteFrameSession = null;
@@ -438,18 +529,104 @@ export class WebViewHost {
   // Messages from the page.
 
   /**
+   * Every frame renderer below the simulator page, as the browser starts it: each is held at
+   * its start until the channel's binding is in place, so that the first document of the site
+   * already finds it. The binding is the browser's own (Runtime.addBinding): calling it runs no
+   * script of the page, and the browser names the context that called it.
+   */
+  private async attachFrameTargets(link: ProtocolLink, top: FrameTarget | null): Promise<void> {
+    const children = new Map<string, ChildLink>();
+    const targets = new Map<string, FrameTarget>();
+    link.on("Target.receivedMessageFromTarget", (event) => {
+      const { sessionId, message } = event as { sessionId: string; message: string };
+      children.get(sessionId)?.receive(message);
+    });
+    link.on("Target.detachedFromTarget", (event) => {
+      const { sessionId } = event as { sessionId: string };
+      children.delete(sessionId);
+      const target = targets.get(sessionId);
+      targets.delete(sessionId);
+      if (target !== undefined) this.frameTargets.delete(target);
+    });
+    link.on("Target.attachedToTarget", (event) => {
+      const { sessionId, targetInfo } = event as {
+        sessionId: string;
+        targetInfo: { targetId: string; type: string };
+      };
+      const child = new ChildLink(link, sessionId);
+      children.set(sessionId, child);
+      if (targetInfo.type !== "iframe") {
+        void child.send("Runtime.runIfWaitingForDebugger").catch(noop);
+        void link.send("Target.detachFromTarget", { sessionId }).catch(noop);
+        return;
+      }
+      const target: FrameTarget = {
+        id: targetInfo.targetId,
+        top: top?.top ?? targetInfo.targetId,
+        contexts: new Map(),
+      };
+      this.frameTargets.add(target);
+      targets.set(sessionId, target);
+      this.watchContexts(child, target);
+      // Commands run in the order sent: the binding and the watch are there before the resume.
+      void child.send("Runtime.addBinding", { name: scriptMessageBinding }).catch(noop);
+      void child.send("Runtime.enable").catch(noop);
+      void this.attachFrameTargets(child, target).catch(noop);
+      void child.send("Runtime.runIfWaitingForDebugger").catch(noop);
+    });
+    await link.send("Target.setAutoAttach", {
+      autoAttach: true,
+      waitForDebuggerOnStart: true,
+      flatten: false,
+    });
+  }
+
+  private watchContexts(link: ProtocolLink, target: FrameTarget): void {
+    link.on("Runtime.executionContextCreated", (event) => {
+      const { context } = event as {
+        context: {
+          id: number;
+          origin: string;
+          auxData?: { frameId?: string; isDefault?: boolean };
+        };
+      };
+      // The page's own world only: the binding is nowhere else.
+      if (context.auxData?.isDefault !== true) return;
+      target.contexts.set(context.id, {
+        origin: context.origin,
+        frameId: context.auxData.frameId ?? "",
+      });
+    });
+    link.on("Runtime.executionContextDestroyed", (event) => {
+      target.contexts.delete((event as { executionContextId: number }).executionContextId);
+    });
+    link.on("Runtime.executionContextsCleared", () => target.contexts.clear());
+    link.on("Runtime.bindingCalled", (event) => {
+      const { name, payload, executionContextId } = event as {
+        name: string;
+        payload: string;
+        executionContextId: number;
+      };
+      if (name !== scriptMessageBinding) return;
+      const context = target.contexts.get(executionContextId);
+      if (context !== undefined) this.messageFrom(target, context, payload);
+    });
+  }
+
+  /**
    * A text posted on the channel. With the message listener the browser names the posting
    * frame's origin, and only frames of the site have the listener's object; with a JavaScript
-   * interface the device knows only the main frame's address.
+   * interface the device knows only the main frame's address. The web view's main frame is the
+   * root frame of the renderer of the site's frame.
    */
-  private messageFrom(frame: Frame, data: unknown): void {
-    if (!this.inSite(frame) || typeof data !== "string") return;
+  private messageFrom(target: FrameTarget, context: FrameContext, data: string): void {
+    if (this.deadTargets.has(target.top) || typeof data !== "string") return;
     const settings = this.settings;
-    if (settings === null) return;
-    const origin = originOf(frame.url());
+    if (settings === null || this.siteFrame === null) return;
     if (this.kind.messageListener) {
-      if (origin === null || !siteOrigins(settings.trustedSiteHost).includes(origin)) return;
-      void this.deliver("onMessage", { data, url: origin, isMainFrame: frame === this.siteFrame });
+      if (!siteOrigins(settings.trustedSiteHost).includes(context.origin)) return;
+      const isMainFrame = target.top === target.id && context.frameId === target.id;
+      void this.deliver("onMessage", { data, url: context.origin, isMainFrame });
     } else {
       void this.deliver("onMessage", { data, url: this.address ?? "" });
     }
