@@ -7,7 +7,7 @@
  * first page.
  */
 import path from "node:path";
-import type { Browser, BrowserContext, Frame, Locator, Page } from "playwright-core";
+import type { Browser, BrowserContext, CDPSession, Frame, Locator, Page } from "playwright-core";
 
 import { posHost, startAddress, trustedTalqoUrl, userAgent } from "../talqo_pos_mobile/site";
 import type { PanelAction } from "./browser/bindings";
@@ -32,7 +32,11 @@ import { installPrinterBinding } from "./host/printer_host";
 import { demoPosSite, type PosSite, stagingPosSite } from "./host/pos_site";
 import { DrawAfterResult, type PrintedReceipt, receiptOutput } from "./host/receipt_output";
 import { type WebViewKind, EmulatedAndroidWebView } from "./host/emulated_android_web_view";
-import { answerConfirmations, type ConfirmMode } from "./host/confirmations";
+import {
+  answerConfirmations,
+  type ConfirmationAnswerer,
+  type ConfirmMode,
+} from "./host/confirmations";
 import { JobLog, type PrintResultDetail, printResultOf, type Refusal } from "./host/job_log";
 
 export type { RequestOutcome, RoutedRequest, SiteRequest };
@@ -195,67 +199,84 @@ function pushToPanel(page: Page, push: { state: PanelState } | { refusal: PanelR
     .catch(() => {});
 }
 
-async function openSimulator(
-  context: BrowserContext,
-  options: SimulatorOptions,
-  started: number,
-  closeAll: () => Promise<void>,
-): Promise<Simulator> {
-  const log = options.log ?? (() => {});
-  const device = options.device ?? phone;
-  const outDir = path.resolve(options.outDir ?? defaultOutDir);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
+/** What the simulator records as it runs, for tests and figures, and who waits for what. */
+interface Records {
+  readonly siteRequests: SiteRequest[];
+  readonly routedRequests: RoutedRequest[];
+  readonly webViewEvents: DeliveredEvent[];
+  readonly webViewOperations: DoneOperation[];
+  readonly postedMessages: string[];
+  readonly navigationDecisions: { address: string; allowed: boolean }[];
+  readonly receipts: PrintedReceipt[];
+  readonly receiptWaiters: ((receipt: PrintedReceipt) => void)[];
+  readonly refusals: Refusal[];
+  readonly resultWaiters: ((result: PrintResultDetail) => void)[];
+}
 
-  const siteRequests: SiteRequest[] = [];
-  const routedRequests: RoutedRequest[] = [];
-  const webViewEvents: DeliveredEvent[] = [];
-  const webViewOperations: DoneOperation[] = [];
-  const postedMessages: string[] = [];
-  const navigationDecisions: { address: string; allowed: boolean }[] = [];
-  const receipts: PrintedReceipt[] = [];
-  const receiptWaiters: ((receipt: PrintedReceipt) => void)[] = [];
-  const refusals: Refusal[] = [];
-  const resultWaiters: ((result: PrintResultDetail) => void)[] = [];
-  const shownPath = (file: string) => path.relative(process.cwd(), file) || ".";
-  const drawGate = new DrawAfterResult();
-  const jobLog = new JobLog({
-    log,
-    shown: shownPath,
-    refused: (refusal) => {
-      refusals.push(refusal);
-      pushToPanel(page, { refusal });
-    },
-  });
-  const posSite: PosSite = options.posOrigin
-    ? stagingPosSite(options.posOrigin, posOrigin, log)
-    : demoPosSite();
+function emptyRecords(): Records {
+  return {
+    siteRequests: [],
+    routedRequests: [],
+    webViewEvents: [],
+    webViewOperations: [],
+    postedMessages: [],
+    navigationDecisions: [],
+    receipts: [],
+    receiptWaiters: [],
+    refusals: [],
+    resultWaiters: [],
+  };
+}
 
-  const webView = new EmulatedAndroidWebView(page, cdp, {
+/** The parts of one run that its pieces share. */
+interface Run {
+  readonly page: Page;
+  readonly options: SimulatorOptions;
+  readonly log: (line: string) => void;
+  readonly records: Records;
+  readonly jobLog: JobLog;
+  readonly drawGate: DrawAfterResult;
+  readonly shownPath: (file: string) => string;
+}
+
+/** The emulated web view, telling the job log and the records what the app took and ran. */
+function emulatedWebView(run: Run, cdp: CDPSession): EmulatedAndroidWebView {
+  const { records, jobLog } = run;
+  const webView: EmulatedAndroidWebView = new EmulatedAndroidWebView(run.page, cdp, {
     appOrigin,
-    log,
-    kind: options.webViewKind,
+    log: run.log,
+    kind: run.options.webViewKind,
     mainFrameRule: trustedTalqoUrl,
     onScriptRun: (script) => {
       const result = printResultOf(script);
       if (result === null) return;
       jobLog.resultRun(result.id, result.ok);
-      drawGate.resultReported();
-      for (const wake of resultWaiters.splice(0)) wake(result);
+      run.drawGate.resultReported();
+      for (const wake of records.resultWaiters.splice(0)) wake(result);
     },
-    onNavigationDecided: (address, allowed) => navigationDecisions.push({ address, allowed }),
+    onNavigationDecided: (address, allowed) =>
+      records.navigationDecisions.push({ address, allowed }),
     onEventDelivered: (name, args) => {
-      webViewEvents.push({ name, args });
+      records.webViewEvents.push({ name, args });
       // Logged as the app takes each message, so that results pair with their jobs in order.
       const [text] = args;
       if (name === "onScriptMessage" && typeof text === "string") {
-        postedMessages.push(text);
+        records.postedMessages.push(text);
         jobLog.posted(text, trustedTalqoUrl(webView.currentAddress));
       }
     },
-    onOperationDone: (kind, answer) => webViewOperations.push({ kind, answer }),
+    onOperationDone: (kind, answer) => records.webViewOperations.push({ kind, answer }),
   });
+  return webView;
+}
 
+/** The virtual printer, whose receipts are drawn and saved once the app has reported them. */
+function virtualPrinter(
+  run: Run,
+  posSite: PosSite,
+  outDir: string,
+): { printer: VirtualPrinter; pushPanelState: () => void } {
+  const { options, records, jobLog, drawGate } = run;
   const printerEntries = pairedPrinterEntries(options.printers ?? 2);
   const selectIndex = options.selectPrinter ?? null;
   const pushPanelState = () => {
@@ -272,19 +293,19 @@ async function openSimulator(
         on: state.faults.includes(fault.name),
       })),
       posSource: posSite.description,
-      outDir: shownPath(outDir),
+      outDir: run.shownPath(outDir),
     };
-    pushToPanel(page, { state: panel });
+    pushToPanel(run.page, { state: panel });
   };
   const saveReceipt = receiptOutput({
-    page,
+    page: run.page,
     outDir,
     paper: options.paperMm === 58 ? paper58mm : paper80mm,
-    log,
+    log: run.log,
     onReceipt: (receipt) => {
       jobLog.receiptSaved(receipt.job.number, receipt);
-      receipts.push(receipt);
-      for (const wake of receiptWaiters.splice(0)) wake(receipt);
+      records.receipts.push(receipt);
+      for (const wake of records.receiptWaiters.splice(0)) wake(receipt);
     },
   });
   const printer: VirtualPrinter = new VirtualPrinter({
@@ -302,8 +323,82 @@ async function openSimulator(
     },
     onJob: (job) => drawGate.whenReported(job.number).then(() => saveReceipt(job)),
     onJobFailed: (job, error) =>
-      log(`Receipt #${job.number} was printed but not saved: ${String(error)}`),
+      run.log(`Receipt #${job.number} was printed but not saved: ${String(error)}`),
   });
+  return { printer, pushPanelState };
+}
+
+/**
+ * What the simulator's page meets the host through: the web view, the printer channel, the
+ * panel's toggles, the cashier who is not there, the app frame's script and the console.
+ */
+async function installPageSide(
+  run: Run,
+  webView: EmulatedAndroidWebView,
+  printer: VirtualPrinter,
+): Promise<ConfirmationAnswerer | null> {
+  const { page, log } = run;
+  await webView.install();
+  // Windows the site opens are the web view's to handle; none stays open.
+  page.context().on("page", (opened) => {
+    if (opened !== page) void webView.windowOpened(opened);
+  });
+  const isAppFrame = (frame: Frame) => webView.isAppFrame(frame);
+  await installPrinterBinding(page, printer, log, isAppFrame, (code, message) =>
+    run.jobLog.printFailed(code, message),
+  );
+  await page.exposeBinding(panelActionBinding, (source, action: PanelAction) => {
+    if (source.frame !== page.mainFrame() || action?.kind !== "fault") return;
+    if (!isPrinterFaultName(action.fault)) return;
+    log(`Printer fault "${action.fault}" ${action.on ? "on" : "off"}`);
+    printer.setFault(action.fault, action.on === true);
+  });
+  const confirm = run.options.confirm ?? "ask";
+  const answerer =
+    confirm === "ask" ? null : await answerConfirmations(page, confirm, isAppFrame, log);
+  await page.addInitScript({ content: await browserBundle("browser/app_frame_init.ts") });
+  page.on("pageerror", (error) => log(`Page error: ${error.message}`));
+  page.on("console", (message) => {
+    const line = posConsoleLine(message);
+    if (line !== null) log(line);
+  });
+  return answerer;
+}
+
+async function openSimulator(
+  context: BrowserContext,
+  options: SimulatorOptions,
+  started: number,
+  closeAll: () => Promise<void>,
+): Promise<Simulator> {
+  const log = options.log ?? (() => {});
+  const device = options.device ?? phone;
+  const outDir = path.resolve(options.outDir ?? defaultOutDir);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  const records = emptyRecords();
+  const jobLog = new JobLog({
+    log,
+    shown: (file) => shownPath(file),
+    refused: (refusal) => {
+      records.refusals.push(refusal);
+      pushToPanel(page, { refusal });
+    },
+  });
+  const run: Run = {
+    page,
+    options,
+    log,
+    records,
+    jobLog,
+    drawGate: new DrawAfterResult(),
+    shownPath,
+  };
+  const posSite: PosSite = options.posOrigin
+    ? stagingPosSite(options.posOrigin, posOrigin, log)
+    : demoPosSite();
+  const webView = emulatedWebView(run, cdp);
+  const { printer, pushPanelState } = virtualPrinter(run, posSite, outDir);
 
   await routeRequests(context, {
     webView,
@@ -312,39 +407,10 @@ async function openSimulator(
     // Only a POS site's own server may load from elsewhere; the demo never leaves this machine.
     mayLeaveMachine: Boolean(options.posOrigin),
     log,
-    onSiteRequest: (request) => siteRequests.push(request),
-    onRouted: (request) => routedRequests.push(request),
+    onSiteRequest: (request) => records.siteRequests.push(request),
+    onRouted: (request) => records.routedRequests.push(request),
   });
-
-  await webView.install();
-  // Windows the site opens are the web view's to handle; none stays open.
-  context.on("page", (opened) => {
-    if (opened !== page) void webView.windowOpened(opened);
-  });
-  await installPrinterBinding(
-    page,
-    printer,
-    log,
-    (frame) => webView.isAppFrame(frame),
-    (code, message) => jobLog.printFailed(code, message),
-  );
-  await page.exposeBinding(panelActionBinding, (source, action: PanelAction) => {
-    if (source.frame !== page.mainFrame() || action?.kind !== "fault") return;
-    if (!isPrinterFaultName(action.fault)) return;
-    log(`Printer fault "${action.fault}" ${action.on ? "on" : "off"}`);
-    printer.setFault(action.fault, action.on === true);
-  });
-  const confirm = options.confirm ?? "ask";
-  const answerer =
-    confirm === "ask"
-      ? null
-      : await answerConfirmations(page, confirm, (frame) => webView.isAppFrame(frame), log);
-  await page.addInitScript({ content: await browserBundle("browser/app_frame_init.ts") });
-  page.on("pageerror", (error) => log(`Page error: ${error.message}`));
-  page.on("console", (message) => {
-    const line = posConsoleLine(message);
-    if (line !== null) log(line);
-  });
+  const answerer = await installPageSide(run, webView, printer);
 
   await page.goto(`${appOrigin}/`);
   const appFrame = page.frames().find((frame) => webView.isAppFrame(frame));
@@ -361,25 +427,23 @@ async function openSimulator(
     `The terminal shows ${webView.currentAddress ?? startAddress} (${Math.round(startupMs)} ms).`,
   );
 
-  const terminal = page.frameLocator(`iframe[name="${appFrameName}"]`).locator("body");
-
   return {
     page,
-    terminal,
+    terminal: page.frameLocator(`iframe[name="${appFrameName}"]`).locator("body"),
     device,
-    confirm,
-    refusals,
+    confirm: options.confirm ?? "ask",
+    refusals: records.refusals,
     demoSite: !options.posOrigin,
     context,
     printer,
     outDir,
-    siteRequests,
-    routedRequests,
-    webViewEvents,
-    webViewOperations,
-    postedMessages,
-    navigationDecisions,
-    receipts,
+    siteRequests: records.siteRequests,
+    routedRequests: records.routedRequests,
+    webViewEvents: records.webViewEvents,
+    webViewOperations: records.webViewOperations,
+    postedMessages: records.postedMessages,
+    navigationDecisions: records.navigationDecisions,
+    receipts: records.receipts,
     startupMs,
     siteFrame() {
       const frame = webView.frame();
@@ -389,8 +453,8 @@ async function openSimulator(
     currentAddress: () => webView.currentAddress,
     crashRenderer: () => webView.crashRenderer(),
     webViewSettings: () => webView.connectedSettings,
-    nextReceipt: () => new Promise((resolve) => receiptWaiters.push(resolve)),
-    nextResult: () => new Promise((resolve) => resultWaiters.push(resolve)),
+    nextReceipt: () => new Promise((resolve) => records.receiptWaiters.push(resolve)),
+    nextResult: () => new Promise((resolve) => records.resultWaiters.push(resolve)),
     setFault: (fault, on) => printer.setFault(fault, on),
     async screenshot(name) {
       const file = path.join(outDir, `${name}.png`);
@@ -401,4 +465,9 @@ async function openSimulator(
       await closeAll();
     },
   };
+}
+
+/** How a saved file's path is shown: relative to where the command runs. */
+function shownPath(file: string): string {
+  return path.relative(process.cwd(), file) || ".";
 }
