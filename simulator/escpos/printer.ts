@@ -36,7 +36,7 @@ export const defaultLineSpacing = 30;
 
 /**
  * How far the auto-cutter's blade sits above the print line, in dots (8 a millimetre): about
- * 15 mm on an Epson TM-T88III ("Printing and Cutting Positions" in its specification). What is
+ * 15 mm on an Epson TM-T88III ("Printing and Cutting Positions" in its product manual). What is
  * printed in the last 15 mm before a cut is still below the blade when it cuts.
  */
 export const cutterDistance = 120;
