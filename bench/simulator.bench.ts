@@ -14,8 +14,8 @@ import { runInNewContext } from "node:vm";
 import type { Frame } from "playwright-core";
 
 import { printMessage, saleReceipt, sampleOrder } from "../simulator/demo_pos/receipts";
-import { repositoryRoot } from "../simulator/host/bundles";
-import { ensureWebBuild } from "../simulator/host/web_build";
+import { repositoryRoot } from "../simulator/driver/bundles";
+import { ensureWebBuild } from "../simulator/driver/web_build";
 import { type Simulator, startSimulator } from "../simulator/simulator";
 import { maxReceiptBytes } from "../talqo_pos_mobile/receipt_job";
 

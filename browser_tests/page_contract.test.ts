@@ -24,7 +24,7 @@ import {
   chromiumExecutable,
   loopbackOnlyArgs,
   quietChromiumArgs,
-} from "../simulator/host/chromium";
+} from "../simulator/driver/chromium";
 import { resultEventScript } from "../talqo_pos_mobile/result_event";
 
 const startAddress = "https://talqo.com/pos?mobile_app=1";

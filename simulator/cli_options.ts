@@ -2,7 +2,7 @@
 import { parseArgs, type ParseArgsConfig } from "node:util";
 
 import { startAddress } from "../talqo_pos_mobile/site";
-import { type ConfirmMode, confirmModes, isConfirmMode } from "./host/confirmations";
+import { type ConfirmMode, confirmModes, isConfirmMode } from "./driver/confirmations";
 import {
   type DeviceSize,
   maxDeviceSide,

@@ -7,9 +7,9 @@ import type { Browser } from "playwright-core";
 
 import { writePageClient } from "../page_client/build";
 import { CliError, helpText, parseCliOptions, runMode } from "./cli_options";
-import { chromiumExecutable, ChromiumError, launchChromium } from "./host/chromium";
-import { robotoInstalled, robotoMissingWarning } from "./host/fonts";
-import { ensureWebBuild } from "./host/web_build";
+import { chromiumExecutable, ChromiumError, launchChromium } from "./driver/chromium";
+import { robotoInstalled, robotoMissingWarning } from "./driver/fonts";
+import { ensureWebBuild } from "./driver/web_build";
 import { defaultOutDir, type Simulator, startSimulator } from "./simulator";
 import { runTour } from "./tour";
 

@@ -3,7 +3,7 @@
  * https://talqo.com by request routing, the web view carried out by the host, and a virtual
  * receipt printer whose receipts are drawn beside the terminal and saved.
  *
- * The web build must exist (host/web_build.ts); `startSimulator` resolves once the app shows its
+ * The web build must exist (driver/web_build.ts); `startSimulator` resolves once the app shows its
  * first page.
  */
 import path from "node:path";
@@ -18,26 +18,26 @@ import type { WebViewOperation, WebViewSettings } from "../platform/web_view/web
 import { paper58mm, paper80mm } from "./escpos/escpos_interpreter";
 import { type DeviceSize, phone } from "./devices";
 import { appFrameName } from "./browser/bindings";
-import { appOrigin, shellViewport } from "./host/app_site";
+import { appOrigin, shellViewport } from "./driver/app_site";
 import {
   type RoutedRequest,
   type RequestOutcome,
   routeRequests,
   type SiteRequest,
-} from "./host/request_routing";
-import { browserBundle, repositoryRoot } from "./host/bundles";
-import { launchChromium } from "./host/chromium";
-import { posConsoleLine } from "./host/page_console";
-import { installPrinterBinding } from "./host/printer_host";
-import { demoPosSite, type PosSite, stagingPosSite } from "./host/pos_site";
-import { DrawAfterResult, type PrintedReceipt, receiptOutput } from "./host/receipt_output";
-import { type WebViewKind, EmulatedAndroidWebView } from "./host/emulated_android_web_view";
+} from "./driver/request_routing";
+import { browserBundle, repositoryRoot } from "./driver/bundles";
+import { launchChromium } from "./driver/chromium";
+import { posConsoleLine } from "./driver/page_console";
+import { installPrinterBinding } from "./driver/printer_host";
+import { demoPosSite, type PosSite, stagingPosSite } from "./driver/pos_site";
+import { DrawAfterResult, type PrintedReceipt, receiptOutput } from "./driver/receipt_output";
+import { type WebViewKind, EmulatedAndroidWebView } from "./driver/emulated_android_web_view";
 import {
   answerConfirmations,
   type ConfirmationAnswerer,
   type ConfirmMode,
-} from "./host/confirmations";
-import { JobLog, type PrintResultDetail, printResultOf, type Refusal } from "./host/job_log";
+} from "./driver/confirmations";
+import { JobLog, type PrintResultDetail, printResultOf, type Refusal } from "./driver/job_log";
 
 export type { RequestOutcome, RoutedRequest, SiteRequest };
 import {

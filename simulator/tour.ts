@@ -9,7 +9,7 @@
  */
 import { startAddress } from "../talqo_pos_mobile/site";
 import { printMessage, saleReceipt, sampleOrder } from "./demo_pos/receipts";
-import type { PrintResultDetail } from "./host/job_log";
+import type { PrintResultDetail } from "./driver/job_log";
 import type { Simulator } from "./simulator";
 
 const resultTimeLimitMs = 30_000;

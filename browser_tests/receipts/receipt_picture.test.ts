@@ -20,9 +20,9 @@ import { paperMargin } from "../../simulator/browser/receipt_painter";
 import { saleReceipt, sampleOrder } from "../../simulator/demo_pos/receipts";
 import { paper80mm } from "../../simulator/escpos/escpos_interpreter";
 import { decodedCode128, decodedQr } from "../../simulator/escpos/test_support/decoded";
-import { browserBundle, repositoryRoot, simulatorFile } from "../../simulator/host/bundles";
-import { launchChromium } from "../../simulator/host/chromium";
-import { type PrintedReceipt, receiptOutput } from "../../simulator/host/receipt_output";
+import { browserBundle, repositoryRoot, simulatorFile } from "../../simulator/driver/bundles";
+import { launchChromium } from "../../simulator/driver/chromium";
+import { type PrintedReceipt, receiptOutput } from "../../simulator/driver/receipt_output";
 
 const goldenPath = path.join(__dirname, "golden", "sale_receipt.png");
 const artifactsDir = path.join(repositoryRoot, "artifacts", "browser_tests", "receipts");

@@ -14,7 +14,7 @@ import path from "node:path";
 import { after, before, describe, it } from "node:test";
 
 import { pageClientDist, pageClientFiles, writePageClient } from "../../page_client/build";
-import { repositoryRoot } from "../../simulator/host/bundles";
+import { repositoryRoot } from "../../simulator/driver/bundles";
 import { artifactsDir, closeServer, listenLocally, simulatorPerTest } from "./harness";
 
 /** The developer's till: it imports the client's ES module and prints with its button. */

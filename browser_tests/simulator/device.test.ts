@@ -8,7 +8,7 @@ import type { Frame } from "playwright-core";
 
 import { appFrameName } from "../../simulator/browser/bindings";
 import { phone, tablet, turned } from "../../simulator/devices";
-import { robotoInstalled } from "../../simulator/host/fonts";
+import { robotoInstalled } from "../../simulator/driver/fonts";
 import { simulatorPerTest } from "./harness";
 
 const open = simulatorPerTest();

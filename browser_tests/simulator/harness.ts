@@ -10,10 +10,10 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import type { Browser, Frame, Page, Request } from "playwright-core";
 
-import { isLoopbackHost } from "../../simulator/host/addresses";
-import { repositoryRoot } from "../../simulator/host/bundles";
-import { launchChromium } from "../../simulator/host/chromium";
-import { ensureWebBuild } from "../../simulator/host/web_build";
+import { isLoopbackHost } from "../../simulator/driver/addresses";
+import { repositoryRoot } from "../../simulator/driver/bundles";
+import { launchChromium } from "../../simulator/driver/chromium";
+import { ensureWebBuild } from "../../simulator/driver/web_build";
 import { type Simulator, type SimulatorOptions, startSimulator } from "../../simulator/simulator";
 
 export const artifactsDir = path.join(repositoryRoot, "artifacts", "browser_tests", "simulator");

@@ -14,7 +14,7 @@ import type { Frame } from "playwright-core";
 
 import { loadFailureText } from "../../talqo_pos_mobile/terminal_state";
 import type { Simulator, SimulatorOptions } from "../../simulator/simulator";
-import type { WebViewKind } from "../../simulator/host/emulated_android_web_view";
+import type { WebViewKind } from "../../simulator/driver/emulated_android_web_view";
 import {
   closeServer,
   eventually,

@@ -8,7 +8,7 @@ import { runInNewContext } from "node:vm";
 
 import { PlatformError } from "../../kernel/platform_error";
 import { maxMessageLength } from "../../talqo_pos_mobile/receipt_job";
-import { refusalOf } from "../host/job_log";
+import { refusalOf } from "../driver/job_log";
 import {
   fakeHandlers,
   siteHost,
