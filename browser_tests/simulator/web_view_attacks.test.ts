@@ -294,23 +294,32 @@ function postFrom(frame: Frame, data: string): Promise<string> {
   }, data);
 }
 
-describe("the web view layer against an attacking page", { timeout: 180_000 }, () => {
+/** Serves the site's pages on this machine for the tests of one describe block. */
+function serveSitePages(): { readonly origin: () => string } {
   let server: Server;
-  let posOrigin: string;
-  const foreignRequests: string[] = [];
-
+  let origin = "";
   before(async () => {
     server = createServer((request, response) => {
       const page = sitePages[request.url ?? ""];
       response.writeHead(page === undefined ? 404 : 200, { "content-type": "text/html" });
       response.end(page ?? "not found");
     });
-    posOrigin = await listenLocally(server);
+    origin = await listenLocally(server);
   });
   after(() => closeServer(server));
+  return { origin: () => origin };
+}
+
+describe("the web view layer against an attacking page", { timeout: 180_000 }, () => {
+  const pages = serveSitePages();
+  const foreignRequests: string[] = [];
 
   async function open(options: SimulatorOptions = {}): Promise<Simulator> {
-    const simulator = await openSimulator({ posOrigin, selectPrinter: 1, ...options });
+    const simulator = await openSimulator({
+      posOrigin: pages.origin(),
+      selectPrinter: 1,
+      ...options,
+    });
     // Another origin, for the frames and windows of the attack; the web view's own decisions on
     // the main frame's navigations still come first.
     await simulator.context.route(`${foreignOrigin}/**`, async (route, request) => {
@@ -561,22 +570,11 @@ describe(
   "the web view layer on an old web view, without document-start scripts or the message listener",
   { timeout: 180_000 },
   () => {
-    let server: Server;
-    let posOrigin: string;
-
-    before(async () => {
-      server = createServer((request, response) => {
-        const page = sitePages[request.url ?? ""];
-        response.writeHead(page === undefined ? 404 : 200, { "content-type": "text/html" });
-        response.end(page ?? "not found");
-      });
-      posOrigin = await listenLocally(server);
-    });
-    after(() => closeServer(server));
+    const pages = serveSitePages();
 
     it("still prints from the site's page, once the late run has given it TalqoPrinter", async () => {
       const simulator = await openSimulator({
-        posOrigin,
+        posOrigin: pages.origin(),
         selectPrinter: 1,
         confirm: "print",
         webViewKind: oldWebView,
@@ -591,7 +589,7 @@ describe(
 
     it("ignores a frame of another origin with a guessed token; one with a stolen token meets the cashier's confirmation", async () => {
       const simulator = await openSimulator({
-        posOrigin,
+        posOrigin: pages.origin(),
         selectPrinter: 1,
         webViewKind: oldWebView,
       });
