@@ -16,6 +16,9 @@ export const iconNames: readonly string[] = [
   // The title bar's actions.
   "printer-outline",
   "refresh",
+  // The printer list's mark of the printer in use, and of the others.
+  "radiobox-marked",
+  "radiobox-blank",
   // Drawn by the toolkit's own components that the app uses: the title bar's back action,
   // the iOS radio button's check mark, a short message's close action, a list accordion's
   // chevrons. The app does not show these today; with them, a component that starts to draw

@@ -10,6 +10,7 @@ import path from "node:path";
 import {
   fontFile,
   fullFontFile,
+  fullGlyphMapFile,
   glyphMapFile,
   mappedCodePoints,
   repositoryRoot,
@@ -36,10 +37,16 @@ function appSources(): string[] {
   return files;
 }
 
-/** The icon names written as literals for an `icon` or `source` prop or key. */
+/**
+ * The icon names written as literals in the value of an `icon` or `source` prop or key, a
+ * choice between two (`source={on ? "a" : "b"}`) included.
+ */
 function iconLiterals(source: string): string[] {
-  const literal = /\b(?:icon|source)(?:=\{?|:)\s*["']([a-z0-9-]+)["']/g;
-  return [...source.matchAll(literal)].map((match) => match[1] ?? "");
+  const value = /\b(?:icon|source)(?:=(?:"[^"]*"|\{[^}]*\})|:[^,\n}]*)/g;
+  const literal = /["']([a-z0-9-]+)["']/g;
+  return [...source.matchAll(value)].flatMap(([text]) =>
+    [...text.matchAll(literal)].map((match) => match[1] ?? ""),
+  );
 }
 
 const paperRoot = path.join(repositoryRoot, "node_modules", "react-native-paper");
@@ -158,6 +165,10 @@ describe("the icon font", () => {
         return [...paperIconNames(source), ...iconLiterals(source)];
       }),
     );
+    // Paper's types hold other literals beside icon names ('rtl' of a direction, say): only the
+    // names of the full icon set can be drawn.
+    const fullNames = new Set(Object.keys(JSON.parse(readFileSync(fullGlyphMapFile, "utf8"))));
+    for (const name of names) if (!fullNames.has(name)) names.delete(name);
     expect(names.size).toBeGreaterThan(0);
     for (const name of names)
       expect({ name, inFont: name in committedGlyphMap }).toEqual({ name, inFont: true });
