@@ -7,6 +7,7 @@ import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import type * as WebViewMockModule from "../../__mocks__/react-native-webview";
 import { printerService } from "../../printer_service";
+import { TalqoIcons } from "../icon_set";
 import { main } from "../main";
 import type { PrinterEntry } from "../ports";
 import { startAddress } from "../site";
@@ -82,8 +83,9 @@ function tapOutside() {
   fireEvent.press(top);
 }
 
-// With the icon font loaded up front, no icon redraws itself after a test has looked.
-beforeAll(() => MaterialCommunityIcons.loadFont());
+// With the icon fonts loaded up front, no icon redraws itself after a test has looked: the app's
+// own, which the frame hands Paper, and Paper's default, which a bare provider draws with.
+beforeAll(() => Promise.all([TalqoIcons.loadFont(), MaterialCommunityIcons.loadFont()]));
 
 beforeEach(() => {
   jest.useFakeTimers();
