@@ -439,4 +439,22 @@ describe("short messages", () => {
     advance(4300);
     expect(screen.queryByText("Second", { includeHiddenElements: true })).toBeNull();
   });
+
+  it("after a burst, show the one showing to its end and then only the latest", () => {
+    const { state } = renderTerminal();
+    const sent = ["Sent to A.", "Sent to B.", "Sent to C."];
+    const refused = "Unable to print this receipt.";
+    act(() => {
+      for (const text of [...sent, refused]) state.notify(text);
+    });
+    advance(250);
+    expect(screen.getByText("Sent to A.")).toBeOnTheScreen();
+    advance(4050);
+    expect(screen.getByText(refused)).toBeOnTheScreen();
+    for (const text of sent.slice(1)) {
+      expect(screen.queryByText(text, { includeHiddenElements: true })).toBeNull();
+    }
+    advance(4300);
+    expect(screen.queryByTestId("short-message", { includeHiddenElements: true })).toBeNull();
+  });
 });
