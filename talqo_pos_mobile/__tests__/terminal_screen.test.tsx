@@ -87,13 +87,21 @@ function tapOutside() {
 // own, which the frame hands Paper, and Paper's default, which a bare provider draws with.
 beforeAll(() => Promise.all([TalqoIcons.loadFont(), MaterialCommunityIcons.loadFont()]));
 
+// What React and the toolkit print as errors (an update outside act(), a wrong prop) fails the
+// test that caused it, so a green run stays quiet.
+let consoleErrors: jest.SpyInstance;
+
 beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
+  consoleErrors = jest.spyOn(console, "error");
 });
 afterEach(() => {
   act(() => jest.runOnlyPendingTimers());
   jest.useRealTimers();
+  const printed = consoleErrors.mock.calls.map((call) => String(call[0]).split("\n")[0]);
+  consoleErrors.mockRestore();
+  expect(printed).toEqual([]);
 });
 
 describe("starting the app", () => {
