@@ -1,6 +1,8 @@
+import path from "node:path";
 import js from "@eslint/js";
 import prettier from "eslint-config-prettier";
 import reactHooks from "eslint-plugin-react-hooks";
+import simpleImportSort from "eslint-plugin-simple-import-sort";
 import tseslint from "typescript-eslint";
 
 // Who may import whom. Each top-level folder is named once here; a wrong import fails lint with
@@ -110,6 +112,45 @@ const restrict = {
   },
 };
 
+/**
+ * A folder that is a library of its own: a relative import of one of its files that resolves
+ * outside it is an error. Packages stay allowed. Resolving the path keeps the rule right at any
+ * depth inside the folder, where a pattern on the import's text could not tell `../x` apart.
+ */
+const staysInsideFolder = {
+  meta: {
+    type: "problem",
+    schema: [
+      {
+        type: "object",
+        properties: { folder: { type: "string" }, message: { type: "string" } },
+        required: ["folder", "message"],
+        additionalProperties: false,
+      },
+    ],
+  },
+  create(context) {
+    const [{ folder, message }] = context.options;
+    const root = path.resolve(import.meta.dirname, folder);
+    const from = path.dirname(context.filename);
+    const check = ({ source }) => {
+      if (source?.type !== "Literal" || typeof source.value !== "string") return;
+      if (!source.value.startsWith(".")) return;
+      const target = path.resolve(from, source.value);
+      if (target !== root && !target.startsWith(root + path.sep)) {
+        context.report({ node: source, message });
+      }
+    };
+    return {
+      ImportDeclaration: check,
+      ExportNamedDeclaration: check,
+      ExportAllDeclaration: check,
+      ImportExpression: check,
+    };
+  },
+};
+const escposFolder = `${folder.simulator}/escpos`;
+
 /** `restrictions` for every file in `files` that is not a test or a developer tool. */
 function imports(files, restrictions, ignores = []) {
   return {
@@ -161,8 +202,22 @@ export default tseslint.config(
     plugins: { "react-hooks": reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
-      "@typescript-eslint/consistent-type-imports": "error",
+      // One import statement a module: a type beside values is marked inline, `{ type A, b }`.
+      "@typescript-eslint/consistent-type-imports": ["error", { fixStyle: "inline-type-imports" }],
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_" }],
+      "no-duplicate-imports": "error",
+    },
+  },
+  {
+    files: ["**/*.{ts,tsx,js,mjs}"],
+    plugins: { "simple-import-sort": simpleImportSort },
+    rules: {
+      // Packages (with Node's own) in one block, then the repository's modules, each sorted.
+      "simple-import-sort/imports": [
+        "error",
+        { groups: [["^\\u0000"], ["^node:", "^@?\\w"], ["^"], ["^\\."]] },
+      ],
+      "simple-import-sort/exports": "error",
     },
   },
   {
@@ -180,5 +235,22 @@ export default tseslint.config(
     rules: { "@typescript-eslint/no-require-imports": "off" },
   },
   ...importArrows,
+  {
+    files: [`${escposFolder}/**`],
+    ignores: [...testFiles],
+    plugins: { local: { rules: { "stays-inside-folder": staysInsideFolder } } },
+    rules: {
+      "local/stays-inside-folder": [
+        "error",
+        {
+          folder: escposFolder,
+          message:
+            "simulator/escpos/ is a pure ESC/POS library: it imports only its own modules and " +
+            "packages, nothing of the simulator's driver, browser side or virtual printer, nor of " +
+            "the app.",
+        },
+      ],
+    },
+  },
   prettier,
 );

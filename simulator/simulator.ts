@@ -10,14 +10,12 @@ import path from "node:path";
 import type { Browser, BrowserContext, CDPSession, Frame, Locator, Page } from "playwright-core";
 
 import { posHost, startAddress, trustedTalqoUrl, userAgent } from "../talqo_pos_mobile/site";
-import type { PanelAction } from "./browser/bindings";
-import { panelActionBinding } from "./browser/bindings";
+import { appFrameName, type PanelAction, panelActionBinding } from "./browser/bindings";
 import type { PanelRefusal, PanelState, SimulatorPanel } from "./browser/panel";
 import type { WebViewHandlers } from "../platform/web_view/web_view_types";
 import type { WebViewOperation, WebViewSettings } from "../platform/web_view/web_view.web";
 import { paper58mm, paper80mm } from "./escpos/escpos_interpreter";
 import { type DeviceSize, phone } from "./devices";
-import { appFrameName } from "./browser/bindings";
 import { appOrigin, shellViewport } from "./driver/app_site";
 import {
   type RoutedRequest,

@@ -1,8 +1,7 @@
 // Paper's `DefaultTheme` is its Material 3 light theme. It is imported under that name because
 // Paper's babel plugin maps it to its own module; `MD3LightTheme` it does not map, and importing
 // that from the package root would bundle all of Paper.
-import { DefaultTheme as paperLightTheme } from "react-native-paper";
-import type { MD3Theme } from "react-native-paper";
+import { DefaultTheme as paperLightTheme, type MD3Theme } from "react-native-paper";
 
 import { talqoScheme, type SchemeColors } from "./scheme_colors";
 

@@ -9,10 +9,10 @@ import path from "node:path";
 import { describe, it } from "node:test";
 import type { Locator } from "playwright-core";
 
-import { loadFailureText } from "../../talqo_pos_mobile/terminal_state";
 import { type DeviceSize, phone, tablet, turned } from "../../simulator/devices";
 import type { Simulator, SimulatorOptions } from "../../simulator/simulator";
-import { artifactsDir, simulatorPerTest } from "./harness";
+import { loadFailureText } from "../../talqo_pos_mobile/terminal_state";
+import { artifactsDir, eventually, simulatorPerTest } from "./harness";
 
 const open = simulatorPerTest();
 const layoutDir = path.join(artifactsDir, "layout");
@@ -46,9 +46,10 @@ async function boxOf(locator: Locator): Promise<Box> {
 
 /**
  * The area that takes a tap for the control, measured by hit testing through its centre: how far
- * left, right, up and down a tap still lands on the control. The control owns its whole target:
- * nothing around it takes a press for it. Written as text: the test's own compiler would add
- * helpers that the page does not have.
+ * left, right, up and down a tap still lands on the control; and which corners of its box, a
+ * pixel in, take a tap, as every point of a view's rectangle does on Android. The control
+ * owns its whole target: nothing around it takes a press for it. Written as text: the test's own
+ * compiler would add helpers that the page does not have.
  */
 const measureTapArea = new Function(
   "element",
@@ -68,10 +69,17 @@ const measureTapArea = new Function(
       cell += 1;
     return cell / 4;
   };
+  const corners = [
+    ["top left", box.left + 1, box.top + 1],
+    ["top right", box.right - 1, box.top + 1],
+    ["bottom left", box.left + 1, box.bottom - 1],
+    ["bottom right", box.right - 1, box.bottom - 1],
+  ];
   return {
     width: reach(-1, 0) + reach(1, 0),
     height: reach(0, -1) + reach(0, 1),
     box: Math.round(box.width * 100) / 100 + "×" + Math.round(box.height * 100) / 100,
+    cornersMissed: corners.filter(([, x, y]) => !takesTap(x, y)).map(([name]) => name),
   };
 `,
 ) as (element: Element) => TapArea;
@@ -81,6 +89,7 @@ interface TapArea {
   readonly width: number;
   readonly height: number;
   readonly box: string;
+  readonly cornersMissed: readonly string[];
 }
 
 async function tapArea(control: Locator): Promise<TapArea> {
@@ -99,6 +108,7 @@ async function assertTapTargets(
       area.width >= 48 && area.height >= 48,
       `${name} takes taps on ${area.width}×${area.height}, under 48×48`,
     );
+    assert.deepEqual(area.cornersMissed, [], `${name} takes no tap in these corners of its box`);
   }
 }
 
@@ -239,6 +249,33 @@ describe("the terminal screen on Material 3 measures", { timeout: 180_000 }, () 
     await simulator.page.mouse.click(drawn.x + drawn.width / 2, edge);
     await simulator.terminal.getByText("Sent to", { exact: false }).waitFor();
   });
+
+  for (const device of [onPhone, onTablet]) {
+    it(`on a ${device.name}, a press a pixel inside any corner of Reload's and Retry's targets presses them`, async () => {
+      const simulator = await openOn(device, { selectPrinter: 1 });
+      // On the error page both buttons show, and both load the failed address again.
+      await simulator.siteFrame().locator("#link-offline").click();
+      await simulator.terminal.getByText(loadFailureText).waitFor();
+      const offlineLoads = () =>
+        simulator.siteRequests.filter((request) => request.url === "https://talqo.com/pos/offline")
+          .length;
+      for (const name of ["Reload", "Retry"]) {
+        for (const corner of ["top left", "top right", "bottom left", "bottom right"]) {
+          const box = await boxOf(simulator.terminal.getByRole("button", { name, exact: true }));
+          assert.equal(box.height, 48, `${name}'s target is 48 dp high`);
+          const x = corner.endsWith("left") ? box.x + 1 : box.x + box.width - 1;
+          const y = corner.startsWith("top") ? box.y + 1 : box.y + box.height - 1;
+          const before = offlineLoads();
+          await simulator.page.mouse.click(x, y);
+          await eventually(() => offlineLoads() > before, 3000).catch(() => {
+            throw new Error(`A press in the ${corner} corner of ${name} did nothing`);
+          });
+          await simulator.terminal.getByTestId("load-bar").waitFor({ state: "detached" });
+          await simulator.terminal.getByText(loadFailureText).waitFor();
+        }
+      }
+    });
+  }
 
   it("reads the printer list as one radio a printer, named by its label, the current one checked", async () => {
     const simulator = await openOn(onPhone, { printers: 4, selectPrinter: 2 });

@@ -7,6 +7,7 @@ import { type StyleProp, StyleSheet, type ViewStyle } from "react-native";
 import { Button, useTheme } from "react-native-paper";
 
 import { buttonHeight, buttonReach } from "./measures";
+import { roundCorners } from "./round_corners";
 
 interface FilledButtonProps {
   readonly onPress: () => void;
@@ -22,7 +23,7 @@ export function FilledButton({ onPress, children, style }: FilledButtonProps) {
       testID="filled-button"
       onPress={onPress}
       buttonColor="transparent"
-      style={style}
+      style={[styles.target, style]}
       contentStyle={[styles.pill, { backgroundColor: colors.primary }]}
     >
       {children}
@@ -31,5 +32,7 @@ export function FilledButton({ onPress, children, style }: FilledButtonProps) {
 }
 
 const styles = StyleSheet.create({
+  // The target's corners take presses too; its ripple stays inside its rounded corners.
+  target: roundCorners(buttonHeight / 2),
   pill: { marginVertical: buttonReach, borderRadius: buttonHeight / 2 },
 });

@@ -6,13 +6,17 @@
  * size instead. A child's hit slop reaches past its parent only where no ancestor clips touches
  * (React Native's TouchTargetHelper); Paper's icon button clips them to its 40 dp container on
  * every platform, and react-native-web ignores hit slop altogether.
+ *
+ * Each target is its box, corners included, as Android hit-tests it: the drawn shape is rounded
+ * by `roundCorners`, which in the web build rounds the drawing without narrowing the browser's
+ * hit test to it.
  */
 import { type StyleProp, StyleSheet, type ViewStyle } from "react-native";
 import { Appbar, Button } from "react-native-paper";
 
 import { FilledButton } from "./filled_button";
-
 import { buttonHeight, minTouchTargetSize } from "./measures";
+import { roundCorners } from "./round_corners";
 
 export { buttonHeight, minTouchTargetSize };
 
@@ -47,7 +51,8 @@ export function TargetAction({ icon, label, onPress, disabled, ...added }: Actio
  */
 export const textButtonTarget = {
   compact: false,
-  style: { marginVertical: 0 },
+  // Paper rounds its buttons' corners to half their drawn 40 dp.
+  style: { marginVertical: 0, ...roundCorners(buttonHeight / 2) },
   contentStyle: { minHeight: minTouchTargetSize },
 } as const;
 
@@ -84,7 +89,7 @@ const styles = StyleSheet.create({
   action: {
     width: minTouchTargetSize,
     height: minTouchTargetSize,
-    borderRadius: minTouchTargetSize / 2,
+    ...roundCorners(minTouchTargetSize / 2),
     margin: 0,
   },
 });

@@ -2,7 +2,7 @@ import { useSyncExternalStore } from "react";
 import { StyleSheet } from "react-native";
 import { Snackbar } from "react-native-paper";
 
-import { type ShortMessageQueue, shortMessageDurationMs } from "./short_message_queue";
+import { shortMessageDurationMs, type ShortMessageQueue } from "./short_message_queue";
 
 /** Material caps a snackbar near 600 dp on large screens; narrower screens give it their width. */
 export const maxShortMessageWidth = 600;

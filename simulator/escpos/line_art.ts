@@ -72,9 +72,6 @@ const shades: Readonly<Record<string, (x: number, y: number) => boolean>> = {
   "▓": (x, y) => !(x % 2 === 1 && y % 2 === 1),
 };
 
-export const isLineArt = (character: string) =>
-  character in boxCharacters || character in shades || "█▀▄▌▐".includes(character);
-
 /**
  * The rectangles that draw `character` in a cell of the font's `width` × `height` dots, magnified
  * `scaleX` × `scaleY` as the printer magnifies them, or null when the character is no line art.

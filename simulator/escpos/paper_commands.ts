@@ -2,8 +2,7 @@
  * Paper and cuts: line feeds and paper feeds, line spacing, cuts, the cash drawer's pulse, the
  * reset, and the page mode the drawing lays out as lines.
  */
-import type { CommandName } from "./command_table";
-import { feedingCutFunctions } from "./command_table";
+import { type CommandName, feedingCutFunctions } from "./command_table";
 import { defaultLineSpacing, type CommandHandler, type Printer } from "./printer";
 
 const first = (params: Uint8Array) => params[0] as number;

@@ -7,6 +7,7 @@ import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import type * as WebViewMockModule from "../../__mocks__/react-native-webview";
 import { printerService } from "../../printer_service";
+import { TalqoIcons } from "../icon_set";
 import { main } from "../main";
 import type { PrinterEntry } from "../ports";
 import { startAddress } from "../site";
@@ -82,16 +83,25 @@ function tapOutside() {
   fireEvent.press(top);
 }
 
-// With the icon font loaded up front, no icon redraws itself after a test has looked.
-beforeAll(() => MaterialCommunityIcons.loadFont());
+// With the icon fonts loaded up front, no icon redraws itself after a test has looked: the app's
+// own, which the frame hands Paper, and Paper's default, which a bare provider draws with.
+beforeAll(() => Promise.all([TalqoIcons.loadFont(), MaterialCommunityIcons.loadFont()]));
+
+// What React and the toolkit print as errors (an update outside act(), a wrong prop) fails the
+// test that caused it, so a green run stays quiet.
+let consoleErrors: jest.SpyInstance;
 
 beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
+  consoleErrors = jest.spyOn(console, "error");
 });
 afterEach(() => {
   act(() => jest.runOnlyPendingTimers());
   jest.useRealTimers();
+  const printed = consoleErrors.mock.calls.map((call) => String(call[0]).split("\n")[0]);
+  consoleErrors.mockRestore();
+  expect(printed).toEqual([]);
 });
 
 describe("starting the app", () => {
@@ -436,5 +446,23 @@ describe("short messages", () => {
     expect(screen.getByText("Second")).toBeOnTheScreen();
     advance(4300);
     expect(screen.queryByText("Second", { includeHiddenElements: true })).toBeNull();
+  });
+
+  it("after a burst, show the one showing to its end and then only the latest", () => {
+    const { state } = renderTerminal();
+    const sent = ["Sent to A.", "Sent to B.", "Sent to C."];
+    const refused = "Unable to print this receipt.";
+    act(() => {
+      for (const text of [...sent, refused]) state.notify(text);
+    });
+    advance(250);
+    expect(screen.getByText("Sent to A.")).toBeOnTheScreen();
+    advance(4050);
+    expect(screen.getByText(refused)).toBeOnTheScreen();
+    for (const text of sent.slice(1)) {
+      expect(screen.queryByText(text, { includeHiddenElements: true })).toBeNull();
+    }
+    advance(4300);
+    expect(screen.queryByTestId("short-message", { includeHiddenElements: true })).toBeNull();
   });
 });

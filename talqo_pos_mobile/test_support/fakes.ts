@@ -1,6 +1,5 @@
 import type { PrinterChoice } from "../../kernel/printer_choice";
-import type { PageController } from "../ports";
-import type { PrinterEntry, TerminalPorts } from "../ports";
+import type { PageController, PrinterEntry, TerminalPorts } from "../ports";
 import { _TalqoTerminalState } from "../terminal_state";
 
 export interface Deferred<T> {
