@@ -15,7 +15,7 @@ import { panelActionBinding } from "./browser/bindings";
 import type { PanelRefusal, PanelState, SimulatorPanel } from "./browser/panel";
 import type { WebViewHandlers } from "../platform/web_view/web_view_types";
 import type { WebViewOperation, WebViewSettings } from "../platform/web_view/web_view.web";
-import { paper58mm, paper80mm } from "./escpos/escpos_interpreter";
+import { paperOf } from "./escpos/escpos_interpreter";
 import { type DeviceSize, phone } from "./devices";
 import { appFrameName } from "./browser/bindings";
 import { appOrigin, shellViewport } from "./driver/app_site";
@@ -73,6 +73,8 @@ export interface SimulatorOptions {
   /** The printer link's rate in bytes per second, for the device's timing; instant by default. */
   readonly linkBytesPerSecond?: number | null;
   readonly paperMm?: 58 | 80;
+  /** How far the cutter's blade sits above the print line; 15 mm by default. */
+  readonly cutterMm?: number;
   /** A browser to open the simulator in (tests share one); launched and closed by the simulator otherwise. */
   readonly browser?: Browser;
   /** How long the app may take to show its first page before the start counts as failed. */
@@ -300,7 +302,7 @@ function virtualPrinter(
   const saveReceipt = receiptOutput({
     page: run.page,
     outDir,
-    paper: options.paperMm === 58 ? paper58mm : paper80mm,
+    paper: paperOf(options.paperMm ?? 80, options.cutterMm),
     log: run.log,
     onReceipt: (receipt) => {
       jobLog.receiptSaved(receipt.job.number, receipt);
@@ -420,7 +422,8 @@ async function openSimulator(
   await withinTime(
     webView.firstPage,
     firstPageTimeoutMs,
-    `The terminal showed no page within ${firstPageTimeoutMs / 1000} s of starting.`,
+    `The terminal showed no page within ${firstPageTimeoutMs / 1000} s of starting: ` +
+      `${startAddress} (${posSite.description}) was not shown.`,
   );
   const startupMs = performance.now() - started;
   log(

@@ -103,11 +103,22 @@ function notFoundWarning(target: URL): string {
   );
 }
 
+/**
+ * How long a page of the staging server may take to answer before the terminal shows it as
+ * timed out: a server that accepts the connection and never answers would otherwise hold the
+ * request for the browser's 30 s.
+ */
+export const pageAnswerTimeoutMs = 10_000;
+
+const isTimeout = (error: unknown) =>
+  error instanceof Error && /timeout/i.test(error.name + error.message);
+
 /** Answers from `origin` (scheme, host and port only) for every path of the POS hosts. */
 export function stagingPosSite(
   origin: string,
   posOrigin: string,
   log: (line: string) => void = () => {},
+  answerTimeoutMs = pageAnswerTimeoutMs,
 ): PosSite {
   const staging = new URL(origin);
   let firstPage = true;
@@ -117,9 +128,21 @@ export function stagingPosSite(
       const target = stagingAddress(staging, url);
       if (target === null) return route.abort("blockedbyclient");
       if (route.request().isNavigationRequest()) {
+        let timedOut = false;
         const response = await route
-          .fetch({ url: target.toString(), maxRedirects: 0 })
-          .catch(() => null);
+          .fetch({ url: target.toString(), maxRedirects: 0, timeout: answerTimeoutMs })
+          .catch((error: unknown) => {
+            timedOut = isTimeout(error);
+            return null;
+          });
+        if (response === null && timedOut) {
+          log(
+            `Your server ${staging.origin} took the connection but did not answer ` +
+              `GET ${target.pathname}${target.search} within ${answerTimeoutMs / 1000} s: ` +
+              "the terminal shows the page as timed out.",
+          );
+          return route.abort("timedout");
+        }
         if (response === null) return route.abort("connectionrefused");
         if (firstPage) {
           firstPage = false;

@@ -8,7 +8,13 @@ import type { CommandName } from "./command_table";
 import { hex, readItem } from "./command_reader";
 import { imageCommands } from "./image_commands";
 import { paperCommands } from "./paper_commands";
-import { Printer, PrinterMemory, type CommandHandler, type PaperOptions } from "./printer";
+import {
+  dotsPerMm,
+  Printer,
+  PrinterMemory,
+  type CommandHandler,
+  type PaperOptions,
+} from "./printer";
 import type { ReceiptDrawing } from "./receipt_drawing";
 import { symbolCommands } from "./symbol_commands";
 import { textCommands } from "./text_commands";
@@ -17,6 +23,14 @@ export { PrinterMemory, type PaperOptions };
 
 export const paper80mm: PaperOptions = { widthDots: 576 };
 export const paper58mm: PaperOptions = { widthDots: 384 };
+
+/** The paper of `paperMm` width under a cutter `cutterMm` above the print line. */
+export function paperOf(paperMm: 58 | 80, cutterMm?: number): PaperOptions {
+  const paper = paperMm === 58 ? paper58mm : paper80mm;
+  return cutterMm === undefined
+    ? paper
+    : { ...paper, cutterDots: Math.round(cutterMm * dotsPerMm) };
+}
 
 /** Browsers refuse canvases much taller than this: a longer receipt is drawn up to here (2 m). */
 export const maxDrawnHeight = 16_000;

@@ -19,6 +19,8 @@ import type { Pdf417Options } from "./symbols";
 export interface PaperOptions {
   /** Printable width in dots: 576 for 80 mm paper, 384 for 58 mm. */
   readonly widthDots: number;
+  /** How far the cutter's blade sits above the print line, in dots; `cutterDistance` by default. */
+  readonly cutterDots?: number;
 }
 
 /** What a printer keeps from one receipt to the next while it stays on: its stored images. */
@@ -35,12 +37,13 @@ export { fontCells };
 export const defaultLineSpacing = 30;
 
 /**
- * How far the auto-cutter's blade sits above the print line, in dots (8 a millimetre): about
- * 15 mm on an Epson TM-T88III ("Printing and Cutting Positions" in its product manual). What is
- * printed in the last 15 mm before a cut is still below the blade when it cuts.
+ * How far the auto-cutter's blade sits above the print line by default, in dots (8 a
+ * millimetre): about 15 mm on an Epson TM-T88III ("Printing and Cutting Positions" in its product
+ * manual). What is printed in the last 15 mm before a cut is still below the blade when it cuts.
+ * Other mechanisms differ, so the paper's options can name another distance.
  */
 export const cutterDistance = 120;
-const dotsPerMm = 8;
+export const dotsPerMm = 8;
 const defaultTabColumns = 8;
 
 export type Align = "left" | "center" | "right";
@@ -135,10 +138,13 @@ export class Printer {
   /** Where the paper stood after the last cut that fed to the cutter, or null. */
   private paperAfterFeedingCut: number | null = null;
 
+  readonly cutterDots: number;
+
   constructor(
     readonly paper: PaperOptions,
     readonly memory: PrinterMemory,
   ) {
+    this.cutterDots = paper.cutterDots ?? cutterDistance;
     this.initialize();
   }
 
@@ -350,12 +356,12 @@ export class Printer {
   }
 
   /**
-   * A cut where the paper stands (GS V 0 and 1, ESC i, ESC m): the blade cuts `cutterDistance`
+   * A cut where the paper stands (GS V 0 and 1, ESC i, ESC m): the blade cuts `cutterDots`
    * above the print line, so what was printed below it stays for the next receipt's top.
    */
   cut(cut: CutKind): void {
     this.printPending();
-    const y = Math.max(this.y - cutterDistance, 0);
+    const y = Math.max(this.y - this.cutterDots, 0);
     const below = this.marks.reduce(
       (lowest, mark) =>
         mark.kind === "cut" || (mark.kind === "text" && !leavesInk(mark))
@@ -368,7 +374,7 @@ export class Printer {
       this.note(
         "fault",
         `The last ${mm} mm printed before a cut had not reached the cutter, which sits ` +
-          `${cutterDistance / dotsPerMm} mm above the print line: they print at the top of the ` +
+          `${this.cutterDots / dotsPerMm} mm above the print line: they print at the top of the ` +
           `next receipt, below the cut. Feed ${mm} mm more before cutting (ESC J, ESC d), or cut ` +
           "with GS V 65 or 66, which feed to the cutter first.",
       );
@@ -385,7 +391,7 @@ export class Printer {
     this.printPending();
     const y = this.y + feed;
     this.marks.push({ kind: "cut", y, cut });
-    this.y = backToPrintLine ? y : y + cutterDistance;
+    this.y = backToPrintLine ? y : y + this.cutterDots;
     this.paperAfterFeedingCut = this.y;
   }
 
