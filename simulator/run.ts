@@ -91,7 +91,10 @@ async function main(): Promise<void> {
     log("The confirmation dialog waits for you to answer it.");
   }
   if (tourRuns(options, mode)) {
-    const shots = await runTour(simulator, log, { posOrigin: options.posOrigin });
+    const shots = await runTour(simulator, log, {
+      posOrigin: options.posOrigin,
+      paperMm: options.paperMm,
+    });
     log(`Screenshots: ${shots.map(shown).join(", ")}`);
   }
   if (headless) {

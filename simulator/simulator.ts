@@ -398,7 +398,7 @@ async function openSimulator(
   };
   const posSite: PosSite = options.posOrigin
     ? stagingPosSite(options.posOrigin, posOrigin, log)
-    : demoPosSite();
+    : demoPosSite(options.paperMm ?? 80);
   const webView = emulatedWebView(run, cdp);
   const { printer, pushPanelState } = virtualPrinter(run, posSite, outDir);
 

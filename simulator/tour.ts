@@ -20,6 +20,8 @@ const startPath = new URL(startAddress).pathname + new URL(startAddress).search;
 export interface TourOptions {
   /** The POS site's own server, when it is not the demo POS page. */
   readonly posOrigin?: string | null;
+  /** The paper the sample receipt is laid out for. */
+  readonly paperMm?: 58 | 80;
 }
 
 /** Settles with `promise`, or with null once `ms` have passed. */
@@ -94,7 +96,10 @@ export async function runTour(
     await site.locator("#print-receipt").click();
   } else {
     log("Tour: posting a sample receipt through your page's TalqoPrinter channel");
-    const message = printMessage("tour-1", saleReceipt(sampleOrder("tour-1", new Date())));
+    const message = printMessage(
+      "tour-1",
+      saleReceipt(sampleOrder("tour-1", new Date()), options.paperMm),
+    );
     const posted = await site.evaluate((text) => {
       const channel = (window as { TalqoPrinter?: { postMessage(text: string): void } })
         .TalqoPrinter;

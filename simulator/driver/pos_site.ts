@@ -24,17 +24,24 @@ const demoPages: Readonly<Record<string, string>> = {
   "/pos/assets/pos.css": "demo_pos/pos.css",
 };
 
-/** The demo POS page, with a page that cannot be reached and an image that fails, for the failure paths. */
-export function demoPosSite(): PosSite {
+/**
+ * The demo POS page, with a page that cannot be reached and an image that fails, for the failure
+ * paths. Its pages say on their root element which paper the receipts are laid out for, as a POS
+ * site's own settings would.
+ */
+export function demoPosSite(paperMm: 58 | 80 = 80): PosSite {
   return {
     description: "the demo POS page (simulator/demo_pos/)",
     async fulfill(route, url) {
       const page = demoPages[url.pathname];
       if (page !== undefined) {
+        const body = await simulatorFile(page);
         return route.fulfill({
           status: 200,
           contentType: contentTypeOf(page),
-          body: await simulatorFile(page),
+          body: page.endsWith(".html")
+            ? body.toString().replace("<html ", `<html data-paper-mm="${paperMm}" `)
+            : body,
         });
       }
       switch (url.pathname) {
