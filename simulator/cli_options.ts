@@ -1,4 +1,5 @@
 /** The command line of `npm run simulator`, and the simulator's options it stands for. */
+import { statSync } from "node:fs";
 import path from "node:path";
 import { parseArgs, type ParseArgsConfig } from "node:util";
 import type { Browser } from "playwright-core";
@@ -346,4 +347,15 @@ export function simulatorOptionsOf(
 /** Whether the tour runs: asked for, or by default headless on the demo POS page. */
 export function tourRuns(options: CliOptions, mode: RunMode): boolean {
   return options.tour ?? (mode.headless && options.posOrigin === null);
+}
+
+/** Refuses an output folder that names a file: receipts could not be written there. */
+export function checkOutDir(dir: string): void {
+  let isFile = false;
+  try {
+    isFile = !statSync(dir).isDirectory();
+  } catch {
+    // Not there yet: it is made when the first file is written.
+  }
+  if (isFile) throw new CliError(`--out ${dir} is a file, not a folder`);
 }

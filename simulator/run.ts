@@ -7,6 +7,7 @@ import type { Browser } from "playwright-core";
 
 import { writePageClient } from "../page_client/build";
 import {
+  checkOutDir,
   CliError,
   helpText,
   parseCliOptions,
@@ -33,6 +34,7 @@ async function main(): Promise<void> {
     return;
   }
   const mode = runMode(options, Boolean(process.env.DISPLAY));
+  if (options.outDir !== null) checkOutDir(options.outDir);
   const { headless, confirm } = mode;
   for (const warning of options.warnings) log(warning);
   // Before the build, which takes a while: without a browser there is nothing to run it in.
@@ -46,6 +48,7 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     log(`\n${reason}: stopping.`);
+    if (simulator !== null) log(simulator.jobSummary());
     building.abort();
     await simulator?.close();
     const browser = await launching?.catch(() => null);
@@ -113,6 +116,7 @@ async function main(): Promise<void> {
   }
   if (options.exitAfterStart) {
     stopping = true;
+    log(simulator.jobSummary());
     await simulator.close();
     await browser.close();
     return;

@@ -77,6 +77,8 @@ export interface SimulatorOptions {
   readonly cutterMm?: number;
   /** A browser to open the simulator in (tests share one); launched and closed by the simulator otherwise. */
   readonly browser?: Browser;
+  /** How long a page of a POS site's own server may take to answer before it counts as timed out. */
+  readonly pageAnswerTimeoutMs?: number;
   /** How long the app may take to show its first page before the start counts as failed. */
   readonly firstPageTimeoutMs?: number;
   readonly log?: (line: string) => void;
@@ -127,6 +129,8 @@ export interface Simulator {
   readonly receipts: readonly PrintedReceipt[];
   /** From the start of `startSimulator` to the first page shown, in milliseconds. */
   readonly startupMs: number;
+  /** What became of the page's jobs so far, in one line. */
+  jobSummary(): string;
   /** The POS site's frame inside the app. */
   siteFrame(): Frame;
   /** The web view's current address. */
@@ -303,7 +307,6 @@ function virtualPrinter(
     page: run.page,
     outDir,
     paper: paperOf(options.paperMm ?? 80, options.cutterMm),
-    log: run.log,
     onReceipt: (receipt) => {
       jobLog.receiptSaved(receipt.job.number, receipt);
       records.receipts.push(receipt);
@@ -397,7 +400,7 @@ async function openSimulator(
     shownPath,
   };
   const posSite: PosSite = options.posOrigin
-    ? stagingPosSite(options.posOrigin, posOrigin, log)
+    ? stagingPosSite(options.posOrigin, posOrigin, log, options.pageAnswerTimeoutMs)
     : demoPosSite(options.paperMm ?? 80);
   const webView = emulatedWebView(run, cdp);
   const { printer, pushPanelState } = virtualPrinter(run, posSite, outDir);
@@ -448,6 +451,7 @@ async function openSimulator(
     navigationDecisions: records.navigationDecisions,
     receipts: records.receipts,
     startupMs,
+    jobSummary: () => jobLog.summary(),
     siteFrame() {
       const frame = webView.frame();
       if (frame === null) throw new Error("The app has not drawn its web view");

@@ -48,12 +48,22 @@ describe("the simulator's account of each job", { timeout: 120_000 }, () => {
     await site.locator("#print-invalid").click();
     await waitForResults(site, 3);
 
-    const outcomes = lines.filter((line) => /^(Job |A message: )/.test(line));
-    assert.deepEqual(outcomes, [
-      'Job "C-1", 15 bytes: cancelled by the cashier',
-      'Job "F-1", 12 bytes: failed: ERR_PRINTER_UNREACHABLE (Printer not reachable. Check that it is on and nearby.)',
-      "A message: refused: FormatError: Invalid receipt (the page was told id null, ok false)",
-    ]);
+    const outcomes = lines.filter((line) => /^\d\d:\d\d:\d\d (Job |A message )/.test(line));
+    assert.deepEqual(
+      outcomes.map((line) => line.slice("10:15:00 ".length)),
+      [
+        'Job "C-1", 15 bytes: cancelled by the cashier',
+        'Job "F-1", 12 bytes: failed: ERR_PRINTER_UNREACHABLE (Printer not reachable. Check that it is on and nearby.)',
+        "A message refused: FormatError: Invalid receipt (the page was told id null, ok false)",
+      ],
+    );
+    // Each refusal is told once.
+    assert.equal(
+      lines.filter((line) => line.includes("Invalid receipt")).length,
+      1,
+      lines.join("\n"),
+    );
+    assert.equal(simulator.jobSummary(), "Jobs: 1 failed, 1 cancelled by the cashier, 1 refused.");
     // The printer service's line comes before the job's outcome, as the call came before it.
     const failedCall = lines.indexOf("Printer service: print failed with ERR_PRINTER_UNREACHABLE");
     assert.ok(failedCall !== -1 && failedCall < lines.indexOf(outcomes[1] ?? ""), lines.join("\n"));

@@ -1,7 +1,10 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Browser } from "playwright-core";
 
 import {
+  checkOutDir,
   CliError,
   helpText,
   type OptionName,
@@ -267,4 +270,22 @@ describe("the run's mode", () => {
       expect(() => runMode(parseCliOptions(args), false)).toThrow(CliError);
     },
   );
+});
+
+describe("the output folder", () => {
+  const dir = mkdtempSync(path.join(tmpdir(), "talqo-cli-out-"));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it("is refused in one line when it names a file", () => {
+    const file = path.join(dir, "receipts.txt");
+    writeFileSync(file, "");
+    expect(() => checkOutDir(file)).toThrow(new CliError(`--out ${file} is a file, not a folder`));
+  });
+
+  it.each([
+    ["an existing folder", ""],
+    ["a folder not made yet", "new/receipts"],
+  ])("is taken when it is %s", (_name, sub) => {
+    expect(() => checkOutDir(path.join(dir, sub))).not.toThrow();
+  });
 });
