@@ -27,7 +27,7 @@ import {
 } from "./driver/request_routing";
 import { browserBundle, repositoryRoot } from "./driver/bundles";
 import { launchChromium } from "./driver/chromium";
-import { posConsoleLine } from "./driver/page_console";
+import { pageErrorLine, posConsoleLine } from "./driver/page_console";
 import { installPrinterBinding } from "./driver/printer_host";
 import { demoPosSite, type PosSite, stagingPosSite } from "./driver/pos_site";
 import { DrawAfterResult, type PrintedReceipt, receiptOutput } from "./driver/receipt_output";
@@ -362,7 +362,7 @@ async function installPageSide(
   const answerer =
     confirm === "ask" ? null : await answerConfirmations(page, confirm, isAppFrame, log);
   await page.addInitScript({ content: await browserBundle("browser/app_frame_init.ts") });
-  page.on("pageerror", (error) => log(`Page error: ${error.message}`));
+  page.on("pageerror", (error) => log(pageErrorLine(error)));
   page.on("console", (message) => {
     const line = posConsoleLine(message);
     if (line !== null) log(line);

@@ -76,17 +76,28 @@ describe("the simulator's account of each job", { timeout: 120_000 }, () => {
     await simulator.siteFrame().evaluate(() => {
       const script = document.createElement("script");
       script.textContent =
-        'console.log("till ready", 3); console.warn("low paper?"); console.error("no drawer"); console.debug("noise");';
+        'console.log("till ready", 3); console.info("shift open"); console.warn("low paper?"); console.error("no drawer"); console.debug("noise");' +
+        'Promise.reject(new window.TalqoClient.TalqoPrintError("timed-out", "No answer."));';
       document.body.append(script);
     });
-    await eventually(() => lines.some((line) => line.includes("no drawer")));
+    await eventually(
+      () =>
+        lines.some((line) => line.includes("no drawer")) &&
+        lines.some((line) => line.startsWith("Page error")),
+    );
     assert.deepEqual(
       lines.filter((line) => line.startsWith("POS page console.")),
       [
         "POS page console.log: till ready 3",
+        "POS page console.info: shift open",
         "POS page console.warn: low paper?",
         "POS page console.error: no drawer",
       ],
+    );
+    // An error nobody caught shows with its kind.
+    assert.deepEqual(
+      lines.filter((line) => line.startsWith("Page error")),
+      ["Page error: TalqoPrintError: No answer."],
     );
   });
 });
