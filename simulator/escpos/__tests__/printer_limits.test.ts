@@ -143,6 +143,16 @@ const limits: [string, PaperOptions, Uint8Array, string[], number, string[]][] =
     ],
   ],
   [
+    "a bit image within the line (ESC * 33) 400 dots wide on 384 dots",
+    paper58mm,
+    bytes(ESC, 0x2a, 33, 400 & 0xff, 400 >> 8, ...new Array<number>(400 * 3).fill(0xff), LF),
+    ["image 384×24 at 0,0"],
+    30,
+    [
+      "fault: An image 400 dots wide was cut at the print area's 384 dots: what its right 16 dots show is lost. Make it 384 dots wide at most.",
+    ],
+  ],
+  [
     "an image cut at the edge where it is blank loses nothing",
     paper58mm,
     bytes(...rowOf576DotsInkedTo384),
