@@ -64,9 +64,12 @@ describe("the simulator's account of each job", { timeout: 120_000 }, () => {
       lines.join("\n"),
     );
     assert.equal(simulator.jobSummary(), "Jobs: 1 failed, 1 cancelled by the cashier, 1 refused.");
-    // The printer service's line comes before the job's outcome, as the call came before it.
-    const failedCall = lines.indexOf("Printer service: print failed with ERR_PRINTER_UNREACHABLE");
-    assert.ok(failedCall !== -1 && failedCall < lines.indexOf(outcomes[1] ?? ""), lines.join("\n"));
+    // The failed print is told once, in its job's line.
+    assert.equal(
+      lines.filter((line) => line.includes("ERR_PRINTER_UNREACHABLE")).length,
+      1,
+      lines.join("\n"),
+    );
     assert.ok(!lines.some((line) => line.includes("cancelled, or the printer failed")));
   });
 
