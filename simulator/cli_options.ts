@@ -80,7 +80,8 @@ Options:
                         has a printer; none on the demo POS page).
   --fault NAME          Start with a printer fault; repeat for more. One of:
                         ${printerFaults.map((fault) => fault.name).join(", ")}.
-  --paper 58|80         Paper width in millimetres (default 80).
+  --paper 58|80         Paper width in millimetres (default 80); the demo POS page lays its
+                        receipts out for it.
   --cutter-mm MM        How far the cutter's blade sits above the print line, in millimetres
                         (0 to ${maxCutterMm}, default ${defaultCutterMm}); what is printed closer to a plain cut is
                         left for the next receipt.
