@@ -59,7 +59,7 @@ function concat(...parts: Uint8Array[]): Uint8Array {
 
 export function messages(): Record<string, string> {
   const order = sampleOrder("D-1", new Date());
-  const sale = saleReceipt(order);
+  const sale = saleReceipt(order, 58);
   const receipts = { sale, long: concat(ladder(), sale) };
   const texts: Record<string, string> = {};
   for (const [kind, bytes] of Object.entries(receipts)) {

@@ -1,5 +1,8 @@
-/** The command line of `npm run simulator`. */
+/** The command line of `npm run simulator`, and the simulator's options it stands for. */
+import { statSync } from "node:fs";
+import path from "node:path";
 import { parseArgs, type ParseArgsConfig } from "node:util";
+import type { Browser } from "playwright-core";
 
 import { startAddress } from "../talqo_pos_mobile/site";
 import { type ConfirmMode, confirmModes, isConfirmMode } from "./driver/confirmations";
@@ -12,6 +15,7 @@ import {
   phone,
   turned,
 } from "./devices";
+import type { SimulatorOptions } from "./simulator";
 import {
   isPrinterFaultName,
   printerFaults,
@@ -25,10 +29,13 @@ export interface CliOptions {
   readonly posOrigin: string | null;
   readonly outDir: string | null;
   readonly printers: number;
+  /** null: none remembered, as on a new device. */
   readonly selectPrinter: number | null;
   readonly faults: readonly PrinterFaultName[];
   readonly paperMm: 58 | 80;
-  /** undefined: the tour runs when headless. */
+  /** How far the cutter's blade sits above the print line. */
+  readonly cutterMm: number;
+  /** undefined: the tour runs when headless on the demo POS page. */
   readonly tour: boolean | undefined;
   readonly exitAfterStart: boolean;
   readonly rebuild: boolean;
@@ -44,6 +51,8 @@ export interface CliOptions {
 
 export const minLinkRate = 100;
 export const maxLinkRate = 10_000_000;
+export const defaultCutterMm = 15;
+export const maxCutterMm = 40;
 
 const startPath = new URL(startAddress).pathname + new URL(startAddress).search;
 
@@ -66,10 +75,16 @@ Options:
   --out DIR             Where receipts (.bin, .png) and screenshots go
                         (default artifacts/simulator).
   --printers N          How many paired printers (1 to 16, default 2).
-  --select-printer N    Start with printer N remembered (default: none, as on a new device).
+  --select-printer N    Start with printer N remembered, or none, as on a new device
+                        (default: 1 with --pos-origin, so that a page that prints on load
+                        has a printer; none on the demo POS page).
   --fault NAME          Start with a printer fault; repeat for more. One of:
                         ${printerFaults.map((fault) => fault.name).join(", ")}.
-  --paper 58|80         Paper width in millimetres (default 80).
+  --paper 58|80         Paper width in millimetres (default 80); the demo POS page lays its
+                        receipts out for it.
+  --cutter-mm MM        How far the cutter's blade sits above the print line, in millimetres
+                        (0 to ${maxCutterMm}, default ${defaultCutterMm}); what is printed closer to a plain cut is
+                        left for the next receipt.
   --link-rate N         Answer each print as late as a printer on a link of N bytes per
                         second would, with the printer service's drain before it closes
                         (${minLinkRate} to ${maxLinkRate}). Default: at once.
@@ -79,8 +94,8 @@ Options:
   --landscape           Turn the device so that its longer side is the width.
   --portrait            Turn the device so that its longer side is the height.
   --tour                Walk once through choosing a printer and printing, with screenshots
-                        (the default when headless). With --pos-origin it prints a sample
-                        receipt through your page's TalqoPrinter channel.
+                        (the default when headless on the demo POS page). With --pos-origin
+                        it prints a sample receipt through your page's TalqoPrinter channel.
   --no-tour             Do not.
   --exit                Stop once started (and toured) instead of waiting for Ctrl-C.
   --rebuild             Build the web app again even when its sources did not change.
@@ -146,6 +161,7 @@ const optionSpec = {
   "select-printer": { type: "string" },
   fault: { type: "string", multiple: true },
   paper: { type: "string" },
+  "cutter-mm": { type: "string" },
   "link-rate": { type: "string" },
   device: { type: "string" },
   landscape: { type: "boolean" },
@@ -156,7 +172,17 @@ const optionSpec = {
   rebuild: { type: "boolean" },
 } as const satisfies ParseArgsConfig["options"];
 
-type OptionName = keyof typeof optionSpec;
+export type OptionName = keyof typeof optionSpec;
+
+/** Every option of the command line, as --name. */
+export const optionNames = Object.keys(optionSpec) as OptionName[];
+
+/** Options that say the opposite of each other: giving both is a mistake, whichever comes last. */
+const oppositeOptions: readonly (readonly [OptionName, OptionName])[] = [
+  ["headless", "window"],
+  ["landscape", "portrait"],
+  ["tour", "no-tour"],
+];
 
 /** The command line read by Node's parser, its own errors told in this command's words. */
 function readArgs(args: readonly string[]) {
@@ -172,28 +198,29 @@ function readArgs(args: readonly string[]) {
       throw new CliError(`Unknown option ${given} (see --help)`);
     }
     if (code === "ERR_PARSE_ARGS_INVALID_OPTION_VALUE") {
-      throw new CliError(`${(error as Error).message.split(".")[0]} (see --help)`);
+      // A value missing at the end, or taken for the next option ("--fault --exit").
+      const option = /'(-[^\s']+)/.exec((error as Error).message)?.[1] ?? "An option";
+      throw new CliError(`${option} needs a value (see --help)`);
     }
     throw error;
   }
 }
 
-/** Which of `names` the command line gave last, for options where the last one wins. */
-function lastGiven<T extends OptionName>(
-  tokens: readonly { kind: string; name?: string }[],
-  names: readonly T[],
-): T | null {
-  let last: T | null = null;
-  for (const token of tokens) {
-    if (token.kind === "option" && names.includes(token.name as T)) last = token.name as T;
+/** The whole or decimal number of millimetres `text` gives, from 0 to `max`. */
+function millimetres(option: string, text: string, max: number): number {
+  const value = Number(text);
+  if (!/^\d+(\.\d+)?$/.test(text) || value > max) {
+    throw new CliError(`${option} takes millimetres from 0 to ${max}, such as 15 or 12.5`);
   }
-  return last;
+  return value;
 }
 
 export function parseCliOptions(args: readonly string[]): CliOptions {
-  const { values, tokens } = readArgs(args);
-  if (values.headless && values.window) {
-    throw new CliError("--headless and --window exclude each other: choose one");
+  const { values } = readArgs(args);
+  for (const [one, other] of oppositeOptions) {
+    if (values[one] && values[other]) {
+      throw new CliError(`--${one} and --${other} exclude each other: choose one`);
+    }
   }
   if (values.confirm !== undefined && !isConfirmMode(values.confirm)) {
     throw new CliError(`--confirm takes ${confirmModes.join(", ")}`);
@@ -217,19 +244,26 @@ export function parseCliOptions(args: readonly string[]): CliOptions {
     }
     device = named;
   }
-  const orientation = lastGiven(tokens, ["landscape", "portrait"]);
-  if (orientation !== null) device = turned(device, orientation satisfies Orientation);
+  const orientation: Orientation | null = values.landscape
+    ? "landscape"
+    : values.portrait
+      ? "portrait"
+      : null;
+  if (orientation !== null) device = turned(device, orientation);
   const named = values["pos-origin"] === undefined ? null : origin(values["pos-origin"]);
   const printers =
     values.printers === undefined ? 2 : wholeNumber("--printers", values.printers, 1, 16);
   const selectPrinter =
     values["select-printer"] === undefined
-      ? null
-      : wholeNumber("--select-printer", values["select-printer"], 1, 16);
+      ? named === null
+        ? null
+        : 1
+      : values["select-printer"] === "none"
+        ? null
+        : wholeNumber("--select-printer", values["select-printer"], 1, 16);
   if (selectPrinter !== null && selectPrinter > printers) {
     throw new CliError(`--select-printer ${selectPrinter} names no printer of ${printers}`);
   }
-  const tour = lastGiven(tokens, ["tour", "no-tour"]);
   return {
     help: values.help === true,
     headless: values.headless ? true : values.window ? false : undefined,
@@ -239,7 +273,11 @@ export function parseCliOptions(args: readonly string[]): CliOptions {
     selectPrinter,
     faults: faults as PrinterFaultName[],
     paperMm: values.paper === "58" ? 58 : 80,
-    tour: tour === null ? undefined : tour === "tour",
+    cutterMm:
+      values["cutter-mm"] === undefined
+        ? defaultCutterMm
+        : millimetres("--cutter-mm", values["cutter-mm"], maxCutterMm),
+    tour: values.tour ? true : values["no-tour"] ? false : undefined,
     exitAfterStart: values.exit === true,
     rebuild: values.rebuild === true,
     device,
@@ -276,4 +314,49 @@ export function runMode(options: CliOptions, hasDisplay: boolean): RunMode {
     );
   }
   return { headless, confirm };
+}
+
+/** What the simulator is started with besides the command line. */
+export interface RunSetting {
+  readonly browser: Browser;
+  readonly log: (line: string) => void;
+}
+
+/** The simulator's options for a command line, in the run's mode. */
+export function simulatorOptionsOf(
+  options: CliOptions,
+  mode: RunMode,
+  setting: RunSetting,
+): SimulatorOptions {
+  return {
+    browser: setting.browser,
+    log: setting.log,
+    headless: mode.headless,
+    confirm: mode.confirm,
+    posOrigin: options.posOrigin,
+    ...(options.outDir === null ? {} : { outDir: path.resolve(options.outDir) }),
+    printers: options.printers,
+    selectPrinter: options.selectPrinter,
+    faults: options.faults,
+    paperMm: options.paperMm,
+    cutterMm: options.cutterMm,
+    linkBytesPerSecond: options.linkRate,
+    device: options.device,
+  };
+}
+
+/** Whether the tour runs: asked for, or by default headless on the demo POS page. */
+export function tourRuns(options: CliOptions, mode: RunMode): boolean {
+  return options.tour ?? (mode.headless && options.posOrigin === null);
+}
+
+/** Refuses an output folder that names a file: receipts could not be written there. */
+export function checkOutDir(dir: string): void {
+  let isFile = false;
+  try {
+    isFile = !statSync(dir).isDirectory();
+  } catch {
+    // Not there yet: it is made when the first file is written.
+  }
+  if (isFile) throw new CliError(`--out ${dir} is a file, not a folder`);
 }

@@ -6,11 +6,19 @@ import path from "node:path";
 import type { Browser } from "playwright-core";
 
 import { writePageClient } from "../page_client/build";
-import { CliError, helpText, parseCliOptions, runMode } from "./cli_options";
+import {
+  checkOutDir,
+  CliError,
+  helpText,
+  parseCliOptions,
+  runMode,
+  simulatorOptionsOf,
+  tourRuns,
+} from "./cli_options";
 import { chromiumExecutable, ChromiumError, launchChromium } from "./driver/chromium";
 import { robotoInstalled, robotoMissingWarning } from "./driver/fonts";
 import { ensureWebBuild } from "./driver/web_build";
-import { defaultOutDir, type Simulator, startSimulator } from "./simulator";
+import { type Simulator, startSimulator } from "./simulator";
 import { runTour } from "./tour";
 
 const log = (line: string) => console.log(line);
@@ -25,8 +33,9 @@ async function main(): Promise<void> {
     console.log(helpText);
     return;
   }
-  const { headless, confirm } = runMode(options, Boolean(process.env.DISPLAY));
-  const outDir = path.resolve(options.outDir ?? defaultOutDir);
+  const mode = runMode(options, Boolean(process.env.DISPLAY));
+  if (options.outDir !== null) checkOutDir(options.outDir);
+  const { headless, confirm } = mode;
   for (const warning of options.warnings) log(warning);
   // Before the build, which takes a while: without a browser there is nothing to run it in.
   chromiumExecutable();
@@ -39,6 +48,7 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     log(`\n${reason}: stopping.`);
+    if (simulator !== null) log(simulator.jobSummary());
     building.abort();
     await simulator?.close();
     const browser = await launching?.catch(() => null);
@@ -63,31 +73,31 @@ async function main(): Promise<void> {
   launching = launchChromium({ headless, loopbackOnly: options.posOrigin === null });
   const browser = await launching;
   browser.on("disconnected", () => void stop("The browser has gone", headless ? 1 : 0));
-  simulator = await startSimulator({
-    browser,
-    headless,
-    posOrigin: options.posOrigin,
-    outDir,
-    printers: options.printers,
-    selectPrinter: options.selectPrinter,
-    faults: options.faults,
-    paperMm: options.paperMm,
-    linkBytesPerSecond: options.linkRate,
-    device: options.device,
-    confirm,
-    log,
-  });
+  simulator = await startSimulator(simulatorOptionsOf(options, mode, { browser, log }));
   if (stopping) return;
+  const { outDir } = simulator;
   // Closing the window ends the simulator, as a signal does.
   simulator.page.on("close", () => void stop("The window was closed"));
   log(`Receipts (.bin and .png) go to ${shown(outDir)}/.`);
-  log(
-    confirm === "ask"
-      ? "The confirmation dialog waits for you to answer it."
-      : `Every confirmation dialog is answered "${confirm === "print" ? "Print" : "Cancel"}" at once (--confirm ${confirm}).`,
-  );
-  if (options.tour ?? headless) {
-    const shots = await runTour(simulator, log, { posOrigin: options.posOrigin });
+  if (options.posOrigin !== null) {
+    log(
+      options.selectPrinter === null
+        ? "No printer is remembered: a print fails until one is chosen in the printer list."
+        : `Printer ${options.selectPrinter} is remembered from the start (--select-printer none for a new device).`,
+    );
+  }
+  if (confirm !== "ask") {
+    log(
+      `Every confirmation dialog is answered "${confirm === "print" ? "Print" : "Cancel"}" at once (--confirm ${confirm}).`,
+    );
+  } else if (!options.exitAfterStart) {
+    log("The confirmation dialog waits for you to answer it.");
+  }
+  if (tourRuns(options, mode)) {
+    const shots = await runTour(simulator, log, {
+      posOrigin: options.posOrigin,
+      paperMm: options.paperMm,
+    });
     log(`Screenshots: ${shots.map(shown).join(", ")}`);
   }
   if (headless) {
@@ -106,6 +116,7 @@ async function main(): Promise<void> {
   }
   if (options.exitAfterStart) {
     stopping = true;
+    log(simulator.jobSummary());
     await simulator.close();
     await browser.close();
     return;

@@ -14,7 +14,7 @@ import { appFrameName, type PanelAction, panelActionBinding } from "./browser/bi
 import type { PanelRefusal, PanelState, SimulatorPanel } from "./browser/panel";
 import type { WebViewHandlers } from "../platform/web_view/web_view_types";
 import type { WebViewOperation, WebViewSettings } from "../platform/web_view/web_view.web";
-import { paper58mm, paper80mm } from "./escpos/escpos_interpreter";
+import { paperOf } from "./escpos/escpos_interpreter";
 import { type DeviceSize, phone } from "./devices";
 import { appOrigin, shellViewport } from "./driver/app_site";
 import {
@@ -25,7 +25,7 @@ import {
 } from "./driver/request_routing";
 import { browserBundle, repositoryRoot } from "./driver/bundles";
 import { launchChromium } from "./driver/chromium";
-import { posConsoleLine } from "./driver/page_console";
+import { pageErrorLine, posConsoleLine } from "./driver/page_console";
 import { installPrinterBinding } from "./driver/printer_host";
 import { demoPosSite, type PosSite, stagingPosSite } from "./driver/pos_site";
 import { DrawAfterResult, type PrintedReceipt, receiptOutput } from "./driver/receipt_output";
@@ -71,8 +71,12 @@ export interface SimulatorOptions {
   /** The printer link's rate in bytes per second, for the device's timing; instant by default. */
   readonly linkBytesPerSecond?: number | null;
   readonly paperMm?: 58 | 80;
+  /** How far the cutter's blade sits above the print line; 15 mm by default. */
+  readonly cutterMm?: number;
   /** A browser to open the simulator in (tests share one); launched and closed by the simulator otherwise. */
   readonly browser?: Browser;
+  /** How long a page of a POS site's own server may take to answer before it counts as timed out. */
+  readonly pageAnswerTimeoutMs?: number;
   /** How long the app may take to show its first page before the start counts as failed. */
   readonly firstPageTimeoutMs?: number;
   readonly log?: (line: string) => void;
@@ -123,6 +127,8 @@ export interface Simulator {
   readonly receipts: readonly PrintedReceipt[];
   /** From the start of `startSimulator` to the first page shown, in milliseconds. */
   readonly startupMs: number;
+  /** What became of the page's jobs so far, in one line. */
+  jobSummary(): string;
   /** The POS site's frame inside the app. */
   siteFrame(): Frame;
   /** The web view's current address. */
@@ -298,8 +304,7 @@ function virtualPrinter(
   const saveReceipt = receiptOutput({
     page: run.page,
     outDir,
-    paper: options.paperMm === 58 ? paper58mm : paper80mm,
-    log: run.log,
+    paper: paperOf(options.paperMm ?? 80, options.cutterMm),
     onReceipt: (receipt) => {
       jobLog.receiptSaved(receipt.job.number, receipt);
       records.receipts.push(receipt);
@@ -355,7 +360,7 @@ async function installPageSide(
   const answerer =
     confirm === "ask" ? null : await answerConfirmations(page, confirm, isAppFrame, log);
   await page.addInitScript({ content: await browserBundle("browser/app_frame_init.ts") });
-  page.on("pageerror", (error) => log(`Page error: ${error.message}`));
+  page.on("pageerror", (error) => log(pageErrorLine(error)));
   page.on("console", (message) => {
     const line = posConsoleLine(message);
     if (line !== null) log(line);
@@ -393,8 +398,8 @@ async function openSimulator(
     shownPath,
   };
   const posSite: PosSite = options.posOrigin
-    ? stagingPosSite(options.posOrigin, posOrigin, log)
-    : demoPosSite();
+    ? stagingPosSite(options.posOrigin, posOrigin, log, options.pageAnswerTimeoutMs)
+    : demoPosSite(options.paperMm ?? 80);
   const webView = emulatedWebView(run, cdp);
   const { printer, pushPanelState } = virtualPrinter(run, posSite, outDir);
 
@@ -418,7 +423,8 @@ async function openSimulator(
   await withinTime(
     webView.firstPage,
     firstPageTimeoutMs,
-    `The terminal showed no page within ${firstPageTimeoutMs / 1000} s of starting.`,
+    `The terminal showed no page within ${firstPageTimeoutMs / 1000} s of starting: ` +
+      `${startAddress} (${posSite.description}) was not shown.`,
   );
   const startupMs = performance.now() - started;
   log(
@@ -443,6 +449,7 @@ async function openSimulator(
     navigationDecisions: records.navigationDecisions,
     receipts: records.receipts,
     startupMs,
+    jobSummary: () => jobLog.summary(),
     siteFrame() {
       const frame = webView.frame();
       if (frame === null) throw new Error("The app has not drawn its web view");

@@ -5,7 +5,8 @@
  * POS site it posts a sample receipt through that page's TalqoPrinter channel, as the page would.
  *
  * Whatever goes wrong on the way (a printer fault, a POS server that does not answer) is shown
- * as the cashier sees it, in one line and a screenshot, and the tour ends there.
+ * as the cashier sees it, in one line and a screenshot named for what it shows, and the tour
+ * ends there.
  */
 import { startAddress } from "../talqo_pos_mobile/site";
 import { printMessage, saleReceipt, sampleOrder } from "./demo_pos/receipts";
@@ -20,6 +21,8 @@ const startPath = new URL(startAddress).pathname + new URL(startAddress).search;
 export interface TourOptions {
   /** The POS site's own server, when it is not the demo POS page. */
   readonly posOrigin?: string | null;
+  /** The paper the sample receipt is laid out for. */
+  readonly paperMm?: 58 | 80;
 }
 
 /** Settles with `promise`, or with null once `ms` have passed. */
@@ -74,7 +77,7 @@ export async function runTour(
       nextShortMessage(simulator, stepTimeLimitMs),
     ]).catch(() => null);
     if (listed !== "list") {
-      shots.push(await simulator.screenshot("tour-2-printer-list"));
+      shots.push(await simulator.screenshot("tour-2-no-printer-list"));
       log(
         listed === null
           ? `Tour: stopped: the printer list did not open within ${stepTimeLimitMs / 1000} s.`
@@ -94,7 +97,10 @@ export async function runTour(
     await site.locator("#print-receipt").click();
   } else {
     log("Tour: posting a sample receipt through your page's TalqoPrinter channel");
-    const message = printMessage("tour-1", saleReceipt(sampleOrder("tour-1", new Date())));
+    const message = printMessage(
+      "tour-1",
+      saleReceipt(sampleOrder("tour-1", new Date()), options.paperMm),
+    );
     const posted = await site.evaluate((text) => {
       const channel = (window as { TalqoPrinter?: { postMessage(text: string): void } })
         .TalqoPrinter;
@@ -114,7 +120,7 @@ export async function runTour(
   }
   const outcome = await withinTime(result, resultTimeLimitMs);
   if (outcome === null) {
-    shots.push(await simulator.screenshot("tour-4-printed"));
+    shots.push(await simulator.screenshot("tour-4-no-result"));
     log(
       `Tour: stopped: the terminal sent the page no result within ${resultTimeLimitMs / 1000} s.`,
     );
@@ -128,6 +134,6 @@ export async function runTour(
     `Tour: the page was told ${outcome.ok ? "printed" : "not printed"}` +
       (seen === null ? "." : `; the cashier sees "${seen}".`),
   );
-  shots.push(await simulator.screenshot("tour-4-printed"));
+  shots.push(await simulator.screenshot(outcome.ok ? "tour-4-printed" : "tour-4-not-printed"));
   return shots;
 }

@@ -57,7 +57,6 @@ async function print(bytes: Uint8Array): Promise<PrintedReceipt & { png: PNG }> 
     page,
     outDir,
     paper: paper80mm,
-    log: () => {},
     onReceipt: (receipt) => receipts.push(receipt),
   });
   printed += 1;

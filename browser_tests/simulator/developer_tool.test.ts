@@ -146,12 +146,15 @@ describe("the simulator as a POS developer's tool", { timeout: 180_000 }, () => 
       assert.equal(path.dirname(receipt.binPath), artifactsDir);
       assert.ok(receipt.pngPath !== null && existsSync(receipt.pngPath));
     }
-    const jobLines = lines.filter((line) => line.startsWith("Job "));
-    assert.equal(jobLines.length, 2);
+    const jobLines = lines.filter((line) => / Job /.test(line));
+    assert.equal(jobLines.length, 2, lines.join("\n"));
     assert.match(
       jobLines[0] ?? "",
-      /^Job "own-1", 16 bytes: printed, saved as .*\.bin and .*\.png$/,
+      /^\d\d:\d\d:\d\d Job "own-1", 16 bytes: printed on .+ → \S+\.bin, \S+\.png$/,
     );
+    // One line a job: its files are named there and nowhere else.
+    const stem = path.basename(simulator.receipts[0]?.binPath ?? "?", ".bin");
+    assert.equal(lines.filter((line) => line.includes(stem)).length, 1, lines.join("\n"));
   });
 
   it("gives the reason for each refused message, on the console and beside the terminal", async () => {
@@ -173,7 +176,14 @@ describe("the simulator as a POS developer's tool", { timeout: 180_000 }, () => 
       { kind: "FormatError", text: "Invalid receipt" },
       { kind: "TypeError", text: "A print message is a JSON object" },
     ]);
-    assert.ok(lines.includes("TalqoPrinter: message refused: FormatError: Invalid receipt"));
+    assert.ok(
+      lines.some((line) =>
+        line.endsWith(
+          " A message refused: FormatError: Invalid receipt (the page was told id null, ok false)",
+        ),
+      ),
+      lines.join("\n"),
+    );
     assert.deepEqual(await simulator.page.locator("#talqo-sim-refusals li").allInnerTexts(), [
       "TypeError: A print message is a JSON object",
       "FormatError: Invalid receipt",
@@ -187,6 +197,7 @@ describe("the simulator as a POS developer's tool", { timeout: 180_000 }, () => 
     const { code, output } = await runSimulatorCli([
       "--pos-origin",
       origin,
+      "--tour",
       "--exit",
       "--out",
       path.join(artifactsDir, "cli"),
@@ -196,11 +207,13 @@ describe("the simulator as a POS developer's tool", { timeout: 180_000 }, () => 
       output,
       /Every confirmation dialog is answered "Print" at once \(--confirm print\)\./,
     );
+    assert.match(output, /Printer 1 is remembered from the start/);
     assert.match(output, /Tour: posting a sample receipt through your page's TalqoPrinter channel/);
     assert.match(
       output,
-      /Job "tour-1", \d+ bytes: printed, saved as \S*cli\/receipt-\S+\.bin and \S+\.png/,
+      /\d\d:\d\d:\d\d Job "tour-1", \d+ bytes: printed on .+ → \S*cli\/receipt-\S+\.bin, \S+\.png/,
     );
+    assert.match(output, /^Jobs: 1 printed\.$/m);
   });
 
   it("warns when the POS site's server answers 404 for the start path", async () => {
@@ -228,6 +241,7 @@ describe("the simulator as a POS developer's tool", { timeout: 180_000 }, () => 
     const { code, output } = await runSimulatorCli([
       "--pos-origin",
       closedOrigin,
+      "--tour",
       "--exit",
       "--out",
       path.join(artifactsDir, "cli"),
@@ -309,6 +323,18 @@ describe("the simulator as a POS developer's tool", { timeout: 180_000 }, () => 
     {
       args: ["--headless", "--window"],
       line: "--headless and --window exclude each other: choose one",
+    },
+    {
+      args: ["--landscape", "--portrait"],
+      line: "--landscape and --portrait exclude each other: choose one",
+    },
+    {
+      args: ["--fault", "--exit"],
+      line: "--fault needs a value (see --help)",
+    },
+    {
+      args: ["--headless", "--out", "package.json"],
+      line: "--out package.json is a file, not a folder",
     },
   ]) {
     it(`refuses ${args.join(" ")} with one line and exit code 2`, async () => {

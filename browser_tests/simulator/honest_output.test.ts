@@ -48,15 +48,28 @@ describe("the simulator's account of each job", { timeout: 120_000 }, () => {
     await site.locator("#print-invalid").click();
     await waitForResults(site, 3);
 
-    const outcomes = lines.filter((line) => /^(Job |A message: )/.test(line));
-    assert.deepEqual(outcomes, [
-      'Job "C-1", 15 bytes: cancelled by the cashier',
-      'Job "F-1", 12 bytes: failed: ERR_PRINTER_UNREACHABLE (Printer not reachable. Check that it is on and nearby.)',
-      "A message: refused: FormatError: Invalid receipt (the page was told id null, ok false)",
-    ]);
-    // The printer service's line comes before the job's outcome, as the call came before it.
-    const failedCall = lines.indexOf("Printer service: print failed with ERR_PRINTER_UNREACHABLE");
-    assert.ok(failedCall !== -1 && failedCall < lines.indexOf(outcomes[1] ?? ""), lines.join("\n"));
+    const outcomes = lines.filter((line) => /^\d\d:\d\d:\d\d (Job |A message )/.test(line));
+    assert.deepEqual(
+      outcomes.map((line) => line.slice("10:15:00 ".length)),
+      [
+        'Job "C-1", 15 bytes: cancelled by the cashier',
+        'Job "F-1", 12 bytes: failed: ERR_PRINTER_UNREACHABLE (Printer not reachable. Check that it is on and nearby.)',
+        "A message refused: FormatError: Invalid receipt (the page was told id null, ok false)",
+      ],
+    );
+    // Each refusal is told once.
+    assert.equal(
+      lines.filter((line) => line.includes("Invalid receipt")).length,
+      1,
+      lines.join("\n"),
+    );
+    assert.equal(simulator.jobSummary(), "Jobs: 1 failed, 1 cancelled by the cashier, 1 refused.");
+    // The failed print is told once, in its job's line.
+    assert.equal(
+      lines.filter((line) => line.includes("ERR_PRINTER_UNREACHABLE")).length,
+      1,
+      lines.join("\n"),
+    );
     assert.ok(!lines.some((line) => line.includes("cancelled, or the printer failed")));
   });
 
@@ -66,17 +79,28 @@ describe("the simulator's account of each job", { timeout: 120_000 }, () => {
     await simulator.siteFrame().evaluate(() => {
       const script = document.createElement("script");
       script.textContent =
-        'console.log("till ready", 3); console.warn("low paper?"); console.error("no drawer"); console.debug("noise");';
+        'console.log("till ready", 3); console.info("shift open"); console.warn("low paper?"); console.error("no drawer"); console.debug("noise");' +
+        'Promise.reject(new window.TalqoClient.TalqoPrintError("timed-out", "No answer."));';
       document.body.append(script);
     });
-    await eventually(() => lines.some((line) => line.includes("no drawer")));
+    await eventually(
+      () =>
+        lines.some((line) => line.includes("no drawer")) &&
+        lines.some((line) => line.startsWith("Page error")),
+    );
     assert.deepEqual(
       lines.filter((line) => line.startsWith("POS page console.")),
       [
         "POS page console.log: till ready 3",
+        "POS page console.info: shift open",
         "POS page console.warn: low paper?",
         "POS page console.error: no drawer",
       ],
+    );
+    // An error nobody caught shows with its kind.
+    assert.deepEqual(
+      lines.filter((line) => line.startsWith("Page error")),
+      ["Page error: TalqoPrintError: No answer."],
     );
   });
 });

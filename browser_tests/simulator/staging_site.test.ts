@@ -110,14 +110,41 @@ describe("a POS site's own server as the POS site", { timeout: 120_000 }, () => 
     assert.deepEqual(seenElsewhere, []);
   });
 
+  it("shows a server that takes the connection and never answers as timed out, naming it and the path", async () => {
+    const silent = createServer(() => {});
+    const silentOrigin = await listenLocally(silent);
+    const lines: string[] = [];
+    try {
+      const started = performance.now();
+      const simulator = await open({
+        posOrigin: silentOrigin,
+        pageAnswerTimeoutMs: 1000,
+        log: (line) => lines.push(line),
+      });
+      assert.ok(performance.now() - started < 15_000);
+      await simulator.terminal.getByTestId("failure-banner").waitFor();
+      assert.ok(
+        lines.includes(
+          `Your server ${silentOrigin} took the connection but did not answer GET /pos?mobile_app=1 within 1 s: the terminal shows the page as timed out.`,
+        ),
+        lines.join("\n"),
+      );
+    } finally {
+      await closeServer(silent);
+    }
+  });
+
   it("closes what it opened when the site never shows its first page", async () => {
     const silent = createServer(() => {});
     const silentOrigin = await listenLocally(silent);
     const contexts = open.browser().contexts().length;
     try {
-      await assert.rejects(open({ posOrigin: silentOrigin, firstPageTimeoutMs: 1500 }), {
-        message: "The terminal showed no page within 1.5 s of starting.",
-      });
+      await assert.rejects(
+        open({ posOrigin: silentOrigin, firstPageTimeoutMs: 1500, pageAnswerTimeoutMs: 5000 }),
+        {
+          message: `The terminal showed no page within 1.5 s of starting: https://talqo.com/pos?mobile_app=1 (${silentOrigin}, served as https://talqo.com) was not shown.`,
+        },
+      );
       assert.equal(open.browser().contexts().length, contexts);
     } finally {
       await closeServer(silent);

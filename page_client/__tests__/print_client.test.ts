@@ -5,6 +5,7 @@ import { type PrintResult, TalqoPrintError } from "../src/errors";
 import {
   createPrintClient,
   type PrintClient,
+  type PrintOptions,
   repeatEveryMs,
   restAfterResultMs,
 } from "../src/print_client";
@@ -175,9 +176,12 @@ describe("checks before posting", () => {
     ["a time limit of zero", {}, receipt(), { timeoutMs: 0 }, "invalid-option"],
     ["a time limit that is no number", {}, receipt(), { timeoutMs: Number.NaN }, "invalid-option"],
     ["a signal aborted already", {}, receipt(), { signal: AbortSignal.abort() }, "aborted"],
+    ["a signal that is a plain object", {}, receipt(), { signal: {} }, "invalid-option"],
+    ["a signal that is a boolean", {}, receipt(), { signal: true }, "invalid-option"],
+    ["options that are null", {}, receipt(), null, "invalid-option"],
   ])("rejects %s at once, and posts nothing", async (_, environment, bytes, options, code) => {
     const terminal = fakeTerminal(environment);
-    const job = outcomeOf(terminal.client.print(bytes, options));
+    const job = outcomeOf(terminal.client.print(bytes, options as PrintOptions));
     await settle();
     expect(job.current).toBe(code);
     expect(terminal.posted).toEqual([]);
@@ -221,6 +225,33 @@ const ways = [
     }),
   },
 ];
+
+describe("what a job given up on is told", () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ["setImmediate"] }));
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    [
+      "a time limit passing while the job waits behind another",
+      true,
+      "The time limit of 200 ms passed before the job reached the terminal: the jobs before it still had it.",
+    ],
+    [
+      "a time limit passing while the terminal has the job",
+      false,
+      "The terminal did not answer within 200 ms: it may still print, and terminalResult tells.",
+    ],
+  ])("%s", async (_name, queued, message) => {
+    const terminal = fakeTerminal();
+    if (queued) terminal.client.print(receipt(), { id: "before" }).catch(() => {});
+    const error = terminal.client.print(receipt(), { id: "late", timeoutMs: 200 }).then(
+      () => null,
+      (rejected: unknown) => rejected,
+    );
+    jest.advanceTimersByTime(200);
+    expect(await error).toMatchObject({ code: "timed-out", message });
+  });
+});
 
 describe.each(ways)("a job given up on: $way", ({ way, start }) => {
   beforeEach(() => jest.useFakeTimers({ doNotFake: ["setImmediate"] }));

@@ -106,6 +106,24 @@ function validTimeLimit(ms: unknown): boolean {
   return ms === undefined || (typeof ms === "number" && Number.isFinite(ms) && ms > 0);
 }
 
+/** An AbortSignal, from this page or another frame's, or none. */
+function validSignal(signal: unknown): boolean {
+  if (signal === undefined) return true;
+  if (typeof signal !== "object" || signal === null) return false;
+  const { aborted, addEventListener, removeEventListener } = signal as Record<string, unknown>;
+  return (
+    typeof aborted === "boolean" &&
+    typeof addEventListener === "function" &&
+    typeof removeEventListener === "function"
+  );
+}
+
+/** What a job given up on is told: before it reached the terminal, or while the terminal had it. */
+interface GiveUpTexts {
+  readonly queued: string;
+  readonly inFlight: string;
+}
+
 export function createPrintClient(environment: ClientEnvironment): PrintClient {
   const waiting: Job[] = [];
   /** The job the terminal is offered: posted, and posted again until its result comes. */
@@ -183,13 +201,11 @@ export function createPrintClient(environment: ClientEnvironment): PrintClient {
     restThenPost();
   };
 
-  const giveUp = (job: Job, code: "aborted" | "timed-out", what: string): void => {
+  const giveUp = (job: Job, code: "aborted" | "timed-out", texts: GiveUpTexts): void => {
     const queued = waiting.indexOf(job);
     if (queued >= 0) {
       waiting.splice(queued, 1);
-      job.settle({
-        error: new TalqoPrintError(code, `${what} before it reached the terminal.`, { id: job.id }),
-      });
+      job.settle({ error: new TalqoPrintError(code, texts.queued, { id: job.id }) });
       return;
     }
     if (inFlight !== job) return;
@@ -200,7 +216,7 @@ export function createPrintClient(environment: ClientEnvironment): PrintClient {
     job.settle({
       error: new TalqoPrintError(
         code,
-        `${what} while the terminal had it: it may still print, and terminalResult tells.`,
+        `${texts.inFlight}: it may still print, and terminalResult tells.`,
         { id: job.id, terminalResult },
       ),
     });
@@ -216,6 +232,12 @@ export function createPrintClient(environment: ClientEnvironment): PrintClient {
             "Not in the Talqo terminal: there is no TalqoPrinter channel on this page.",
           );
         }
+        if (typeof options !== "object" || options === null) {
+          throw new TalqoPrintError("invalid-option", "The options must be an object.");
+        }
+        if (!validSignal(options.signal)) {
+          throw new TalqoPrintError("invalid-option", "signal must be an AbortSignal.");
+        }
         if (!validTimeLimit(options.timeoutMs)) {
           throw new TalqoPrintError(
             "invalid-option",
@@ -230,7 +252,11 @@ export function createPrintClient(environment: ClientEnvironment): PrintClient {
         }
 
         let timer: ReturnType<typeof setTimeout> | undefined;
-        const onAbort = () => giveUp(job, "aborted", "The print was aborted");
+        const onAbort = () =>
+          giveUp(job, "aborted", {
+            queued: "The print was aborted before it reached the terminal.",
+            inFlight: "The print was aborted while the terminal had it",
+          });
         let settled = false;
         const job: Job = {
           id,
@@ -248,7 +274,11 @@ export function createPrintClient(environment: ClientEnvironment): PrintClient {
         signal?.addEventListener("abort", onAbort);
         if (timeoutMs !== undefined) {
           timer = setTimeout(
-            () => giveUp(job, "timed-out", `The terminal did not answer within ${timeoutMs} ms`),
+            () =>
+              giveUp(job, "timed-out", {
+                queued: `The time limit of ${timeoutMs} ms passed before the job reached the terminal: the jobs before it still had it.`,
+                inFlight: `The terminal did not answer within ${timeoutMs} ms`,
+              }),
             timeoutMs,
           );
         }

@@ -1,4 +1,20 @@
-import { CliError, helpText, parseCliOptions, runMode } from "../cli_options";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import type { Browser } from "playwright-core";
+
+import {
+  checkOutDir,
+  CliError,
+  helpText,
+  type OptionName,
+  optionNames,
+  parseCliOptions,
+  runMode,
+  simulatorOptionsOf,
+  tourRuns,
+} from "../cli_options";
+import type { SimulatorOptions } from "../simulator";
 
 describe("the simulator's command line", () => {
   it("starts as --help says it does without options", () => {
@@ -11,11 +27,12 @@ describe("the simulator's command line", () => {
       `phone (${defaults.device.width}x${defaults.device.height}, portrait)`,
     );
     expect(documented("--device SIZE")).toContain("(default phone)");
-    expect(documented("--select-printer N")).toContain("default: none");
+    expect(documented("--select-printer N")).toContain("none on the demo POS page");
     expect(defaults.selectPrinter).toBeNull();
     expect(documented("--link-rate N")).toContain("Default: at once");
     expect(defaults.linkRate).toBeNull();
     expect(defaults.faults).toEqual([]);
+    expect(documented("--cutter-mm MM")).toContain(`default ${defaults.cutterMm})`);
   });
 
   it("reads every option, also in the --name=value form", () => {
@@ -33,6 +50,7 @@ describe("the simulator's command line", () => {
         "--fault=slow",
         "--paper",
         "58",
+        "--cutter-mm=12.5",
         "--no-tour",
         "--exit",
         "--rebuild",
@@ -50,6 +68,7 @@ describe("the simulator's command line", () => {
       selectPrinter: 2,
       faults: ["printer-off", "slow"],
       paperMm: 58,
+      cutterMm: 12.5,
       tour: false,
       exitAfterStart: true,
       rebuild: true,
@@ -91,8 +110,115 @@ describe("the simulator's command line", () => {
     [["--confirm", "maybe"]],
     [["--headless", "--window"]],
     [["--window", "--headless"]],
+    [["--cutter-mm", "-1"]],
+    [["--cutter-mm", "41"]],
+    [["--cutter-mm", "15mm"]],
+    [["--select-printer", "0"]],
   ])("refuses %j", (args) => {
     expect(() => parseCliOptions(args)).toThrow(CliError);
+  });
+
+  it.each([
+    [["--landscape", "--portrait"], "--landscape and --portrait exclude each other: choose one"],
+    [["--no-tour", "--tour"], "--tour and --no-tour exclude each other: choose one"],
+    [["--window", "--headless"], "--headless and --window exclude each other: choose one"],
+    [["--fault", "--exit"], "--fault needs a value (see --help)"],
+    [["--exit", "--printers"], "--printers needs a value (see --help)"],
+    [["--pos-origin"], "--pos-origin needs a value (see --help)"],
+    [["--colour"], "Unknown option --colour (see --help)"],
+  ])("refuses %j saying %j", (args, message) => {
+    expect(() => parseCliOptions(args)).toThrow(new CliError(message));
+  });
+});
+
+describe("the printer remembered at start", () => {
+  it.each([
+    [[], null],
+    [["--select-printer", "2"], 2],
+    [["--pos-origin", "http://localhost:8080"], 1],
+    [["--pos-origin", "http://localhost:8080", "--select-printer", "none"], null],
+    [["--pos-origin", "http://localhost:8080", "--printers", "3", "--select-printer", "3"], 3],
+  ])("for %j is %j", (args, selected) => {
+    expect(parseCliOptions(args).selectPrinter).toBe(selected);
+  });
+
+  it.each([
+    [[], false, true],
+    [[], true, false],
+    [["--pos-origin", "http://localhost:8080"], false, false],
+    [["--pos-origin", "http://localhost:8080", "--tour"], false, true],
+    [["--tour"], true, true],
+    [["--no-tour"], false, false],
+  ])("for %j with a display %s runs the tour: %s", (args, hasDisplay, runs) => {
+    const options = parseCliOptions(args);
+    expect(tourRuns(options, runMode(options, hasDisplay))).toBe(runs);
+  });
+});
+
+describe("the simulator's options from the command line", () => {
+  const browser = {} as Browser;
+  const log = () => {};
+  const simulatorOptions = (args: string[]) => {
+    const options = parseCliOptions(args);
+    return simulatorOptionsOf(options, runMode(options, true), { browser, log });
+  };
+
+  /** For each option, a command line that gives it and what that changes in the options. */
+  const reaching: Record<
+    OptionName,
+    [string[], Partial<SimulatorOptions>] | "not the simulator's"
+  > = {
+    help: "not the simulator's",
+    headless: [["--headless"], { headless: true, confirm: "print" }],
+    window: [["--window", "--confirm", "print"], { headless: false, confirm: "print" }],
+    confirm: [["--confirm", "cancel"], { confirm: "cancel" }],
+    "pos-origin": [
+      ["--pos-origin", "http://localhost:8080"],
+      { posOrigin: "http://localhost:8080", selectPrinter: 1 },
+    ],
+    out: [["--out", "receipts"], { outDir: path.resolve("receipts") }],
+    printers: [["--printers", "5"], { printers: 5 }],
+    "select-printer": [["--select-printer", "2"], { selectPrinter: 2 }],
+    fault: [["--fault", "slow", "--fault=printer-off"], { faults: ["slow", "printer-off"] }],
+    paper: [["--paper", "58"], { paperMm: 58 }],
+    "cutter-mm": [["--cutter-mm", "20"], { cutterMm: 20 }],
+    "link-rate": [["--link-rate", "9600"], { linkBytesPerSecond: 9600 }],
+    device: [["--device", "tablet"], { device: { width: 1280, height: 800 } }],
+    landscape: [["--landscape"], { device: { width: 915, height: 412 } }],
+    portrait: [["--device", "960x600", "--portrait"], { device: { width: 600, height: 960 } }],
+    tour: "not the simulator's",
+    "no-tour": "not the simulator's",
+    exit: "not the simulator's",
+    rebuild: "not the simulator's",
+  };
+
+  it("knows for every option of the command line where it goes", () => {
+    expect(Object.keys(reaching).sort()).toEqual([...optionNames].sort());
+  });
+
+  it.each(Object.entries(reaching).filter(([, row]) => row !== "not the simulator's"))(
+    "passes --%s on",
+    (_option, row) => {
+      const [args, changed] = row as [string[], Partial<SimulatorOptions>];
+      expect(simulatorOptions(args)).toEqual({ ...simulatorOptions([]), ...changed });
+    },
+  );
+
+  it("starts the simulator with what --help gives as the defaults", () => {
+    expect(simulatorOptions([])).toEqual({
+      browser,
+      log,
+      headless: false,
+      confirm: "ask",
+      posOrigin: null,
+      printers: 2,
+      selectPrinter: null,
+      faults: [],
+      paperMm: 80,
+      cutterMm: 15,
+      linkBytesPerSecond: null,
+      device: { width: 412, height: 915 },
+    });
   });
 });
 
@@ -144,4 +270,22 @@ describe("the run's mode", () => {
       expect(() => runMode(parseCliOptions(args), false)).toThrow(CliError);
     },
   );
+});
+
+describe("the output folder", () => {
+  const dir = mkdtempSync(path.join(tmpdir(), "talqo-cli-out-"));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it("is refused in one line when it names a file", () => {
+    const file = path.join(dir, "receipts.txt");
+    writeFileSync(file, "");
+    expect(() => checkOutDir(file)).toThrow(new CliError(`--out ${file} is a file, not a folder`));
+  });
+
+  it.each([
+    ["an existing folder", ""],
+    ["a folder not made yet", "new/receipts"],
+  ])("is taken when it is %s", (_name, sub) => {
+    expect(() => checkOutDir(path.join(dir, sub))).not.toThrow();
+  });
 });

@@ -139,12 +139,94 @@ describe("npm run receipt", () => {
   it.each([
     [["--paper", "57", "x.bin"], '--paper takes 58 or 80, not "57".'],
     [[], "Name at least one receipt file."],
+    [
+      ["--cutter-mm", "fifteen", "x.bin"],
+      '--cutter-mm takes millimetres from 0 to 40, not "fifteen".',
+    ],
+    [["--cutter-mm", "41", "x.bin"], '--cutter-mm takes millimetres from 0 to 40, not "41".'],
     [["--colour", "x.bin"], expect.stringContaining("--colour")],
   ])("refuses %j with exit status 2", async (args, line) => {
     const result = await runReceiptCli(args);
     expect(result.status).toBe(2);
     expect(result.lines[0]).toEqual(line);
   });
+
+  it.each([
+    [
+      "an empty file",
+      0,
+      'The terminal refuses this receipt ("Invalid receipt"): it takes 1 to 262144 bytes, and this one has 0.',
+    ],
+    [
+      "a file one byte over the limit",
+      262145,
+      'The terminal refuses this receipt ("Invalid receipt"): it takes 1 to 262144 bytes, and this one has 262145.',
+    ],
+    [
+      "a file whose message is too long",
+      270000,
+      'The terminal refuses this receipt ("Receipt too large"): it takes 1 to 262144 bytes, and this one has 270000.',
+    ],
+  ])("fails %s with the terminal's own reason", async (_name, size, reason) => {
+    const file = path.join(dir, `size-${size}.bin`);
+    await writeFile(file, Buffer.alloc(size, 0x20));
+    const result = await runReceiptCli([file, "--out", path.join(dir, "sizes")]);
+    expect(result.status).toBe(1);
+    expect(result.lines[1]).toBe(`  fault: ${reason}`);
+  });
+
+  it("passes a receipt of exactly the terminal's limit", async () => {
+    const file = path.join(dir, "limit.bin");
+    await writeFile(file, Buffer.concat([Buffer.alloc(262143, 0x20), Buffer.from("\n")]));
+    const result = await runReceiptCli([file, "--out", path.join(dir, "sizes")]);
+    expect(result.lines.filter((line) => line.includes("terminal refuses"))).toEqual([]);
+  });
+
+  it("keeps files of the same name from different folders apart under --out", async () => {
+    const out = path.join(dir, "same-name");
+    for (const folder of ["shop-a", "shop-b"]) {
+      await mkdir(path.join(dir, folder), { recursive: true });
+    }
+    await writeFile(path.join(dir, "shop-a", "receipt.bin"), Buffer.from("A\n"));
+    await writeFile(path.join(dir, "shop-b", "receipt.bin"), Buffer.from("B\n\x07"));
+    const result = await runReceiptCli([
+      path.join(dir, "shop-a", "receipt.bin"),
+      path.join(dir, "shop-b", "receipt.bin"),
+      "--out",
+      out,
+    ]);
+    expect(result.status).toBe(1);
+    const pictures = result.lines
+      .map((line) => / → (\S+\.png),/.exec(line)?.[1])
+      .filter((file) => file !== undefined);
+    expect(pictures).toHaveLength(2);
+    expect(new Set(pictures).size).toBe(2);
+    const notes = await Promise.all(
+      pictures.map((png) => readFile((png as string).replace(/\.png$/, ".notes.txt"), "utf8")),
+    );
+    expect(notes).toEqual(["", "fault: Byte 0x07 (BEL) is no command: the printer ignores it.\n"]);
+  });
+
+  it("gives one line and exit status 2 when --out is a file", async () => {
+    const file = path.join(dir, "not-a-folder.txt");
+    await writeFile(file, "x");
+    const result = await runReceiptCli([path.join(dir, "sale.bin"), "--out", file]);
+    expect(result).toEqual({ status: 2, lines: [`--out ${file} is a file, not a folder.`] });
+  });
+
+  it.each([
+    [[], 1],
+    [["--cutter-mm", "10"], 0],
+    [["--cutter-mm=9.5"], 0],
+  ])(
+    "with %j judges a cut 10 mm below the last line by that cutter (exit %s)",
+    async (args, status) => {
+      const file = path.join(dir, "short-feed.bin");
+      await writeFile(file, Uint8Array.from([0x61, 0x0a, 0x1b, 0x4a, 80, 0x1d, 0x56, 0]));
+      const result = await runReceiptCli([file, "--out", path.join(dir, "cutter"), ...args]);
+      expect(result.status).toBe(status);
+    },
+  );
 
   it("exits 2 for a file it cannot read", async () => {
     const result = await runReceiptCli([path.join(dir, "missing.bin")]);

@@ -8,6 +8,7 @@ import {
   cutLines,
   labelColour,
   labelFontSize,
+  labelWidth,
   nextReceiptLabel,
   paperMargin,
   paperOps,
@@ -109,7 +110,8 @@ function paintCut(context: CanvasRenderingContext2D, cut: CutLine, width: number
     [nextReceiptLabel, cut.nextReceiptAt],
   ];
   for (const [label, at] of labels) {
-    if (at !== null) context.fillText(label, at.x, at.top + labelFontSize + 1);
+    // Held to the width it was placed by, so that a wider fallback font stays on the picture.
+    if (at !== null) context.fillText(label, at.x, at.top + labelFontSize + 1, labelWidth(label));
   }
   context.restore();
 }

@@ -5,7 +5,14 @@
  * "talqo-print-result" the terminal sends back.
  */
 import type * as TalqoClientModule from "../../page_client/src/index";
-import { kitchenTicket, printMessage, saleReceipt, sampleOrder } from "./receipts";
+import {
+  columnsOf,
+  kitchenTicket,
+  type PaperWidth,
+  printMessage,
+  saleReceipt,
+  sampleOrder,
+} from "./receipts";
 
 const client = (window as { TalqoClient?: typeof TalqoClientModule }).TalqoClient;
 
@@ -16,6 +23,9 @@ interface PrintResultDetail {
 
 const talqoPrinter = (window as { TalqoPrinter?: { postMessage(text: string): void } })
   .TalqoPrinter;
+
+/** The printer's paper, from the page's settings: the receipts are laid out for it. */
+const paper: PaperWidth = document.documentElement.dataset.paperMm === "58" ? 58 : 80;
 
 let orderNumber = Number(sessionStorage.getItem("talqo-demo-order") ?? "1");
 
@@ -75,25 +85,25 @@ window.addEventListener("talqo-print-result", (event) => {
 
 byId("print-receipt").addEventListener("click", () => {
   const id = nextOrderId();
-  print(id, saleReceipt(sampleOrder(id, new Date())));
+  print(id, saleReceipt(sampleOrder(id, new Date()), paper));
 });
 
 byId("print-kitchen").addEventListener("click", () => {
   const id = nextOrderId();
-  print(`${id}-K`, kitchenTicket(sampleOrder(id, new Date())));
+  print(`${id}-K`, kitchenTicket(sampleOrder(id, new Date()), paper));
 });
 
 byId("print-three").addEventListener("click", () => {
   // The client queues: each ticket goes to the terminal once it has answered the one before.
   for (let ticket = 0; ticket < 3; ticket++) {
     const id = nextOrderId();
-    print(`${id}-K`, kitchenTicket(sampleOrder(id, new Date())));
+    print(`${id}-K`, kitchenTicket(sampleOrder(id, new Date()), paper));
   }
 });
 
 byId("print-invalid").addEventListener("click", () => {
   // An empty id is refused by the terminal: it answers with the id null.
-  post(printMessage("", saleReceipt(sampleOrder("A-0", new Date()))));
+  post(printMessage("", saleReceipt(sampleOrder("A-0", new Date()), paper)));
 });
 
 byId("print-twice").addEventListener("click", () => {
@@ -101,8 +111,8 @@ byId("print-twice").addEventListener("click", () => {
   // is ignored without a trace.
   const first = nextOrderId();
   const second = nextOrderId();
-  post(printMessage(first, kitchenTicket(sampleOrder(first, new Date()))));
-  post(printMessage(second, kitchenTicket(sampleOrder(second, new Date()))));
+  post(printMessage(first, kitchenTicket(sampleOrder(first, new Date()), paper)));
+  post(printMessage(second, kitchenTicket(sampleOrder(second, new Date()), paper)));
 });
 
 byId("broken-image").addEventListener("click", () => {
@@ -117,4 +127,6 @@ byId("channel-state").textContent =
   client?.isTalqoTerminal() === true
     ? "window.TalqoPrinter is ready."
     : "window.TalqoPrinter is missing: open this page in the Talqo terminal.";
+byId("paper").textContent =
+  `Receipts are laid out for ${paper} mm paper (${columnsOf(paper)} columns).`;
 byId("user-agent").textContent = `User agent: ${navigator.userAgent}`;

@@ -1,7 +1,7 @@
 /**
  * The demo POS page's receipts, encoded to ESC/POS with @point-of-sale/receipt-printer-encoder
- * for an 80 mm printer (48 columns of font A). Plain functions of their inputs: the page calls
- * them in the browser, tests call them in Node.
+ * for the paper of the terminal's printer: 48 columns of font A on 80 mm, 32 on 58 mm. Plain
+ * functions of their inputs: the page calls them in the browser, tests call them in Node.
  */
 import ReceiptPrinterEncoder from "@point-of-sale/receipt-printer-encoder";
 
@@ -41,6 +41,12 @@ export const sampleOrder = (id: string, placedAt: Date): Order => ({
 
 const euros = (amount: number) => `${amount.toFixed(2)} €`;
 
+/** The paper's width in millimetres. */
+export type PaperWidth = 58 | 80;
+
+/** Characters of font A across the paper: 12 dots each on 576 or 384 dots. */
+export const columnsOf = (paper: PaperWidth) => (paper === 58 ? 32 : 48);
+
 /** The Talqo mark: a filled disc with a white T, drawn in code so the page needs no image file. */
 export function talqoLogo(size = 96): Picture {
   const data = new Uint8ClampedArray(size * size * 4).fill(255);
@@ -59,8 +65,12 @@ export function talqoLogo(size = 96): Picture {
   return { data, width: size, height: size };
 }
 
-function encoder(): ReceiptPrinterEncoder {
-  return new ReceiptPrinterEncoder({ language: "esc-pos", columns: 48, imageMode: "raster" });
+function encoder(paper: PaperWidth): ReceiptPrinterEncoder {
+  return new ReceiptPrinterEncoder({
+    language: "esc-pos",
+    columns: columnsOf(paper),
+    imageMode: "raster",
+  });
 }
 
 /**
@@ -69,7 +79,7 @@ function encoder(): ReceiptPrinterEncoder {
  * without the line feed the encoder ends every job with).
  */
 function withReset(receipt: Uint8Array): Uint8Array {
-  const reset = new ReceiptPrinterEncoder({ language: "esc-pos", columns: 48, newline: "" })
+  const reset = new ReceiptPrinterEncoder({ language: "esc-pos", newline: "" })
     .initialize()
     .encode();
   const bytes = new Uint8Array(reset.length + receipt.length);
@@ -78,9 +88,23 @@ function withReset(receipt: Uint8Array): Uint8Array {
   return bytes;
 }
 
-export function saleReceipt(order: Order, logo: Picture = talqoLogo()): Uint8Array {
+/** The order's heading: on one line where it fits, the cashier on a line of their own if not. */
+function orderHeading(order: Order, columns: number): string[] {
+  const place = `Order ${order.id}   Table ${order.table}`;
+  const cashier = `Cashier ${order.cashier}`;
+  const oneLine = `${place}   ${cashier}`;
+  return oneLine.length <= columns ? [oneLine] : [place, cashier];
+}
+
+export function saleReceipt(
+  order: Order,
+  paper: PaperWidth = 80,
+  logo: Picture = talqoLogo(),
+): Uint8Array {
+  const columns = columnsOf(paper);
   const total = order.lines.reduce((sum, line) => sum + line.quantity * line.unitPrice, 0);
-  const receipt = encoder()
+  const priceWidth = paper === 58 ? 9 : 12;
+  const receipt = encoder(paper)
     .codepage("auto")
     .align("center")
     .image(logo, logo.width, logo.height, "threshold")
@@ -93,14 +117,15 @@ export function saleReceipt(order: Order, logo: Picture = talqoLogo()): Uint8Arr
     .line("12 Harbour Street, Lisbon")
     .line(order.placedAt.toISOString().slice(0, 16).replace("T", " "))
     .newline()
-    .align("left")
-    .line(`Order ${order.id}   Table ${order.table}   Cashier ${order.cashier}`)
+    .align("left");
+  for (const line of orderHeading(order, columns)) receipt.line(line);
+  const bytes = receipt
     .rule()
     .table(
       [
         { width: 4, align: "left" },
-        { width: 30, align: "left" },
-        { width: 12, align: "right" },
+        { width: columns - 4 - priceWidth - 2, align: "left" },
+        { width: priceWidth, align: "right" },
       ],
       order.lines.map((line) => [
         `${line.quantity}×`,
@@ -113,8 +138,8 @@ export function saleReceipt(order: Order, logo: Picture = talqoLogo()): Uint8Arr
     .size(1, 2)
     .table(
       [
-        { width: 24, align: "left" },
-        { width: 24, align: "right" },
+        { width: columns / 2, align: "left" },
+        { width: columns / 2, align: "right" },
       ],
       [["TOTAL", euros(total)]],
     )
@@ -136,11 +161,11 @@ export function saleReceipt(order: Order, logo: Picture = talqoLogo()): Uint8Arr
     .newline(5)
     .cut()
     .encode();
-  return withReset(receipt);
+  return withReset(bytes);
 }
 
-export function kitchenTicket(order: Order): Uint8Array {
-  const ticket = encoder()
+export function kitchenTicket(order: Order, paper: PaperWidth = 80): Uint8Array {
+  const ticket = encoder(paper)
     .codepage("auto")
     .align("center")
     .invert(true)

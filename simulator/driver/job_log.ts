@@ -6,12 +6,17 @@
  * The page only learns ok true or false; this log says which false it was: cancelled by the
  * cashier, failed (with the printer service's code and the cashier's text) or refused.
  *
+ * Each job is one line, with the time it ended; the receipt's notes follow it, indented.
+ *
  * The app handles one message at a time and answers every message it takes with one result
- * event; a message posted meanwhile is ignored without an answer, and is reported as such.
+ * event; a message posted meanwhile is ignored without an answer. The page client posts its job
+ * again until it is answered, so a copy of a message it posts comes within a second: a message
+ * ignored and not posted again is one the client did not make, and is reported as lost.
  */
 import { FormatError, ReceiptJob } from "../../talqo_pos_mobile/receipt_job";
 import { resultEventScript } from "../../talqo_pos_mobile/result_event";
 import { PRINTER_FAILURE_TEXTS } from "../../printer_service/src/printer_errors";
+import type { ReceiptNote } from "../escpos/receipt_drawing";
 
 /** Why the app refused a message: the kind of the parser's error and its text. */
 export interface Refusal {
@@ -22,6 +27,10 @@ export interface Refusal {
 export interface SavedReceipt {
   readonly binPath: string;
   readonly pngPath: string | null;
+  /** What the drawing of the receipt noted. */
+  readonly drawing?: { readonly notes: readonly ReceiptNote[] };
+  /** The printer that printed it. */
+  readonly job?: { readonly printer: { readonly name: string } };
 }
 
 export interface JobLogReport {
@@ -29,6 +38,25 @@ export interface JobLogReport {
   readonly refused: (refusal: Refusal) => void;
   /** How a saved file's path is shown. */
   readonly shown: (file: string) => string;
+  /** The time now, for each job's line; the clock by default. */
+  readonly now?: () => Date;
+  /** Runs `next` after `ms`; a timer by default. */
+  readonly after?: (ms: number, next: () => void) => void;
+}
+
+/**
+ * How long an ignored message may wait for its next copy before it counts as posted once: the
+ * page client posts its job again every second.
+ */
+export const repeatWindowMs = 1500;
+
+/** How many jobs ended which way, for the run's summary. */
+interface Counts {
+  printed: number;
+  failed: number;
+  cancelled: number;
+  refused: number;
+  ignored: number;
 }
 
 /** The message the app is handling: from its post to its result event. */
@@ -61,13 +89,81 @@ export function refusalOf(message: string): Refusal | null {
   }
 }
 
+const twoDigits = (n: number) => String(n).padStart(2, "0");
+const clockTime = (date: Date) =>
+  `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}:${twoDigits(date.getSeconds())}`;
+
+/** The id a message names, for telling one apart from another; null when it names none. */
+function idOf(message: string): string | null {
+  try {
+    const id = (JSON.parse(message) as { id?: unknown } | null)?.id;
+    return typeof id === "string" ? id : null;
+  } catch {
+    return null;
+  }
+}
+
 export class JobLog {
   private handled: Handled | null = null;
   private readonly saved = new Map<number, SavedReceipt>();
   /** Printed jobs whose receipt files are not written yet, by the printer's job number. */
   private readonly awaitingFiles = new Map<number, string>();
+  /** Messages ignored while the terminal was busy, with how often each came, by their text. */
+  private readonly ignored = new Map<string, number>();
+  private readonly counts: Counts = { printed: 0, failed: 0, cancelled: 0, refused: 0, ignored: 0 };
 
   constructor(private readonly report: JobLogReport) {}
+
+  /** What became of the jobs so far, in one line: for the end of a run. */
+  summary(): string {
+    const { printed, failed, cancelled, refused, ignored } = this.counts;
+    const parts = [
+      [printed, "printed"],
+      [failed, "failed"],
+      [cancelled, "cancelled by the cashier"],
+      [refused, "refused"],
+    ]
+      .filter(([count]) => count !== 0)
+      .map(([count, what]) => `${count} ${what}`);
+    const jobs = parts.length === 0 ? "none" : parts.join(", ");
+    const lost =
+      ignored === 0
+        ? ""
+        : `; ${ignored} message${ignored === 1 ? "" : "s"} ignored while the terminal was busy`;
+    return `Jobs: ${jobs}${lost}.`;
+  }
+
+  private line(text: string): void {
+    this.report.log(`${clockTime((this.report.now ?? (() => new Date()))())} ${text}`);
+  }
+
+  /**
+   * A message that came while the terminal was busy: reported once it has had time to come
+   * again, unless it did, which is what the page client does with its job.
+   */
+  private ignoredWhileBusy(message: string, busyWith: Handled): void {
+    const seen = this.ignored.get(message);
+    if (seen !== undefined) {
+      this.ignored.set(message, seen + 1);
+      return;
+    }
+    this.ignored.set(message, 1);
+    const after = this.report.after ?? ((ms, next) => void setTimeout(next, ms).unref?.());
+    const named = idOf(message);
+    const busy = this.name(busyWith);
+    after(repeatWindowMs, () => {
+      const times = this.ignored.get(message);
+      if (times === undefined) return;
+      this.ignored.delete(message);
+      if (times > 1) return;
+      this.counts.ignored += 1;
+      this.line(
+        `TalqoPrinter: a message${named === null ? "" : ` with id ${JSON.stringify(named)}`} ` +
+          `came while the terminal handled ${busy} and was not posted again: the terminal ` +
+          "ignored it and sent no result. The page client posts each job until it is answered.",
+      );
+    });
+  }
 
   /** A text the page posted on TalqoPrinter; `trusted` tells whether the app acts on it. */
   posted(message: string, trusted: boolean): void {
@@ -80,16 +176,14 @@ export class JobLog {
     // expected, and the terminal drops them while it handles the first.
     if (current !== null && message === current.message) return;
     if (current !== null) {
-      this.report.log(
-        `TalqoPrinter: a message arrived while the terminal still handles ${this.name(current)}; ` +
-          "the terminal ignores it and sends no result. The page client queues jobs for you.",
-      );
+      this.ignoredWhileBusy(message, current);
       return;
     }
+    // Taken at last: whatever copies of it came before were the client's.
+    this.ignored.delete(message);
     const refusal = refusalOf(message);
     if (refusal !== null) {
       this.handled = { message, id: null, size: null, refusal, printedNumber: null, failure: null };
-      this.report.log(`TalqoPrinter: message refused: ${refusal.kind}: ${refusal.text}`);
       this.report.refused(refusal);
       return;
     }
@@ -120,36 +214,50 @@ export class JobLog {
     const pending = this.awaitingFiles.get(number);
     if (pending === undefined) return;
     this.awaitingFiles.delete(number);
-    this.report.log(`${pending}, saved as ${this.files(receipt)}`);
+    this.printedLine(pending, receipt);
   }
 
   /** The app ran its result event in the page. */
   resultRun(id: string | null, ok: boolean): void {
     const current = this.handled;
     if (current === null || (id !== current.id && id !== null)) {
-      this.report.log(`Result ${JSON.stringify({ id, ok })} for no message the simulator saw.`);
+      this.line(`Result ${JSON.stringify({ id, ok })} for no message the simulator saw.`);
       return;
     }
     this.handled = null;
     if (current.refusal !== null) {
       const { kind, text } = current.refusal;
-      this.report.log(`A message: refused: ${kind}: ${text} (the page was told id null, ok false)`);
+      this.counts.refused += 1;
+      this.line(`A message refused: ${kind}: ${text} (the page was told id null, ok false)`);
       return;
     }
     const head = `Job ${this.name(current)}, ${current.size} bytes`;
     const number = current.printedNumber;
     if (!ok) {
-      this.report.log(`${head}: ${this.notPrinted(current)}`);
+      if (current.failure !== null) this.counts.failed += 1;
+      else if (current.printedNumber === null) this.counts.cancelled += 1;
+      else this.counts.printed += 1;
+      this.line(`${head}: ${this.notPrinted(current)}`);
       return;
     }
+    this.counts.printed += 1;
     const line = `${head}: printed`;
     if (number === null) {
-      this.report.log(line);
+      this.line(line);
       return;
     }
     const receipt = this.saved.get(number);
     if (receipt === undefined) this.awaitingFiles.set(number, line);
-    else this.report.log(`${line}, saved as ${this.files(receipt)}`);
+    else this.printedLine(line, receipt);
+  }
+
+  /** A printed job's line, with where its receipt went, and the receipt's notes under it. */
+  private printedLine(line: string, receipt: SavedReceipt): void {
+    const printer = receipt.job === undefined ? "" : ` on ${receipt.job.printer.name}`;
+    this.line(`${line}${printer} → ${this.files(receipt)}`);
+    for (const note of receipt.drawing?.notes ?? []) {
+      this.report.log(`  ${note.kind}: ${note.text}`);
+    }
   }
 
   /** Why a job the page was told ok false for did not print. */
@@ -168,7 +276,7 @@ export class JobLog {
     const bin = this.report.shown(receipt.binPath);
     return receipt.pngPath === null
       ? `${bin} (not drawn)`
-      : `${bin} and ${this.report.shown(receipt.pngPath)}`;
+      : `${bin}, ${this.report.shown(receipt.pngPath)}`;
   }
 }
 

@@ -10,7 +10,7 @@ import { appOrigin } from "./app_site";
 
 const forwardedConsole: Readonly<Record<string, string>> = {
   log: "log",
-  info: "log",
+  info: "info",
   warning: "warn",
   error: "error",
 };
@@ -20,4 +20,9 @@ export function posConsoleLine(message: ConsoleMessage): string | null {
   const kind = forwardedConsole[message.type()];
   if (kind === undefined || message.location().url.startsWith(`${appOrigin}/`)) return null;
   return `POS page console.${kind}: ${message.text()}`;
+}
+
+/** The line for an error a page script did not catch: its kind and its message. */
+export function pageErrorLine(error: Error): string {
+  return `Page error: ${error.name === "" ? "Error" : error.name}: ${error.message}`;
 }

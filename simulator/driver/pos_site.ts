@@ -24,17 +24,24 @@ const demoPages: Readonly<Record<string, string>> = {
   "/pos/assets/pos.css": "demo_pos/pos.css",
 };
 
-/** The demo POS page, with a page that cannot be reached and an image that fails, for the failure paths. */
-export function demoPosSite(): PosSite {
+/**
+ * The demo POS page, with a page that cannot be reached and an image that fails, for the failure
+ * paths. Its pages say on their root element which paper the receipts are laid out for, as a POS
+ * site's own settings would.
+ */
+export function demoPosSite(paperMm: 58 | 80 = 80): PosSite {
   return {
     description: "the demo POS page (simulator/demo_pos/)",
     async fulfill(route, url) {
       const page = demoPages[url.pathname];
       if (page !== undefined) {
+        const body = await simulatorFile(page);
         return route.fulfill({
           status: 200,
           contentType: contentTypeOf(page),
-          body: await simulatorFile(page),
+          body: page.endsWith(".html")
+            ? body.toString().replace("<html ", `<html data-paper-mm="${paperMm}" `)
+            : body,
         });
       }
       switch (url.pathname) {
@@ -103,11 +110,22 @@ function notFoundWarning(target: URL): string {
   );
 }
 
+/**
+ * How long a page of the staging server may take to answer before the terminal shows it as
+ * timed out: a server that accepts the connection and never answers would otherwise hold the
+ * request for the browser's 30 s.
+ */
+export const pageAnswerTimeoutMs = 10_000;
+
+const isTimeout = (error: unknown) =>
+  error instanceof Error && /timeout/i.test(error.name + error.message);
+
 /** Answers from `origin` (scheme, host and port only) for every path of the POS hosts. */
 export function stagingPosSite(
   origin: string,
   posOrigin: string,
   log: (line: string) => void = () => {},
+  answerTimeoutMs = pageAnswerTimeoutMs,
 ): PosSite {
   const staging = new URL(origin);
   let firstPage = true;
@@ -117,9 +135,21 @@ export function stagingPosSite(
       const target = stagingAddress(staging, url);
       if (target === null) return route.abort("blockedbyclient");
       if (route.request().isNavigationRequest()) {
+        let timedOut = false;
         const response = await route
-          .fetch({ url: target.toString(), maxRedirects: 0 })
-          .catch(() => null);
+          .fetch({ url: target.toString(), maxRedirects: 0, timeout: answerTimeoutMs })
+          .catch((error: unknown) => {
+            timedOut = isTimeout(error);
+            return null;
+          });
+        if (response === null && timedOut) {
+          log(
+            `Your server ${staging.origin} took the connection but did not answer ` +
+              `GET ${target.pathname}${target.search} within ${answerTimeoutMs / 1000} s: ` +
+              "the terminal shows the page as timed out.",
+          );
+          return route.abort("timedout");
+        }
         if (response === null) return route.abort("connectionrefused");
         if (firstPage) {
           firstPage = false;

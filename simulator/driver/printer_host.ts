@@ -62,14 +62,15 @@ export async function installPrinterBinding(
         if (method !== "print") log(`Printer service: ${describe(method, argument, value)}`);
         return { ok: true, value };
       } catch (error) {
+        // A failed print is told in its job's line; the other calls have no line of their own.
         if (error instanceof PrinterFailure) {
-          log(`Printer service: ${String(method)} failed with ${error.code}`);
           if (method === "print") onPrintFailed(error.code, error.message);
+          else log(`Printer service: ${String(method)} failed with ${error.code}`);
           return { ok: false, code: error.code, message: error.message };
         }
         const message = error instanceof Error ? error.message : String(error);
-        log(`Printer service: ${String(method)} failed: ${message}`);
         if (method === "print") onPrintFailed(null, message);
+        else log(`Printer service: ${String(method)} failed: ${message}`);
         return { ok: false, message };
       }
     },

@@ -30,7 +30,7 @@ export function receiptOutput(options: {
   readonly page: Page;
   readonly outDir: string;
   readonly paper: PaperOptions;
-  readonly log: (line: string) => void;
+  /** Each receipt once saved: the job log tells of it, with its drawing's notes. */
   readonly onReceipt: (receipt: PrintedReceipt) => void;
 }): (job: PrintJob) => Promise<void> {
   const runStamp = stamp(new Date());
@@ -90,10 +90,6 @@ export function receiptOutput(options: {
         ],
       };
     }
-    options.log(
-      `Receipt #${job.number} on ${job.printer.name}: ${job.bytes.length} bytes → ${path.relative(process.cwd(), binPath)}${pngPath === null ? "" : `, ${path.basename(pngPath)}`}`,
-    );
-    for (const note of drawing.notes) options.log(`  ${note.kind}: ${note.text}`);
     options.onReceipt({ job, drawing, binPath, pngPath });
   };
 }

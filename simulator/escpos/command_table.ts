@@ -126,6 +126,8 @@ export const commandTable = {
   "ESC =": fixed(1),
   "ESC ?": fixed(1),
   "ESC @": fixed(0),
+  // The beeper of printers that have one: n beeps of t units each.
+  "ESC B": fixed(2),
   "ESC D": untilNul,
   "ESC E": fixed(1),
   "ESC G": fixed(1),

@@ -2,13 +2,20 @@
  * Reads ESC/POS bytes the way an 80 mm Epson-compatible thermal printer does and lays out what
  * it would print. The command table cuts the bytes into commands; each command family carries
  * its commands out: text and characters, graphics and images, barcodes and 2D codes, paper and
- * cuts. Commands that change nothing on paper are skipped by their length.
+ * cuts. Commands that change nothing on paper are listed, and skipped by their length.
  */
 import type { CommandName } from "./command_table";
 import { hex, readItem } from "./command_reader";
 import { imageCommands } from "./image_commands";
 import { paperCommands } from "./paper_commands";
-import { Printer, PrinterMemory, type CommandHandler, type PaperOptions } from "./printer";
+import { commandsWithoutEffectOnPaper, undrawnCommands } from "./quiet_commands";
+import {
+  dotsPerMm,
+  Printer,
+  PrinterMemory,
+  type CommandHandler,
+  type PaperOptions,
+} from "./printer";
 import type { ReceiptDrawing } from "./receipt_drawing";
 import { symbolCommands } from "./symbol_commands";
 import { textCommands } from "./text_commands";
@@ -18,15 +25,36 @@ export { PrinterMemory, type PaperOptions };
 export const paper80mm: PaperOptions = { widthDots: 576 };
 export const paper58mm: PaperOptions = { widthDots: 384 };
 
+/** The paper of `paperMm` width under a cutter `cutterMm` above the print line. */
+export function paperOf(paperMm: 58 | 80, cutterMm?: number): PaperOptions {
+  const paper = paperMm === 58 ? paper58mm : paper80mm;
+  return cutterMm === undefined
+    ? paper
+    : { ...paper, cutterDots: Math.round(cutterMm * dotsPerMm) };
+}
+
 /** Browsers refuse canvases much taller than this: a longer receipt is drawn up to here (2 m). */
 export const maxDrawnHeight = 16_000;
 
-const handlers: Partial<Record<CommandName, CommandHandler>> = {
-  ...textCommands,
-  ...imageCommands,
-  ...symbolCommands,
-  ...paperCommands,
+/** Each command family's handlers; a command has its handler in one of them at most. */
+export const handlerMaps: Readonly<Record<string, Partial<Record<CommandName, CommandHandler>>>> = {
+  textCommands,
+  imageCommands,
+  symbolCommands,
+  paperCommands,
+  undrawnCommands,
 };
+
+const handlers: Partial<Record<CommandName, CommandHandler>> = Object.assign(
+  {},
+  ...Object.values(handlerMaps),
+);
+
+/** A command in the table with neither a handler nor a place in the list of quiet ones. */
+function noteUnhandled(printer: Printer, name: CommandName): void {
+  if (commandsWithoutEffectOnPaper.has(name)) return;
+  printer.note("fault", `${name} is known but not carried out by the drawing.`);
+}
 
 /** The ASCII names of the control bytes below 0x20 that reach the printer as no command. */
 const controlNames = (
@@ -78,7 +106,11 @@ function run(printer: Printer, bytes: Uint8Array): void {
         else if (at !== explained) noteControlByte(printer, item.byte);
         break;
       case "command":
-        handlers[item.name]?.(printer, item.params);
+        {
+          const handler = handlers[item.name];
+          if (handler === undefined) noteUnhandled(printer, item.name);
+          else handler(printer, item.params);
+        }
         if (item.name === "ESC 4" && noteItalicParameter(printer, bytes[item.next])) {
           explained = item.next;
         }
@@ -105,6 +137,7 @@ export function interpretEscPos(
 ): ReceiptDrawing {
   const printer = new Printer(paper, memory);
   run(printer, bytes);
+  printer.noteWrappedLines();
   if (!printer.lineIsEmpty) {
     printer.note(
       "info",

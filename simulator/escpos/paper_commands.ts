@@ -1,7 +1,8 @@
 /**
  * Paper and cuts: line feeds and paper feeds, line spacing, cuts, the cash drawer's pulse, the
- * reset, and the page mode the drawing lays out as lines.
+ * beeper, the reset, and the page mode the drawing lays out as lines.
  */
+import { hex } from "./command_reader";
 import { type CommandName, feedingCutFunctions } from "./command_table";
 import { defaultLineSpacing, type CommandHandler, type Printer } from "./printer";
 
@@ -12,6 +13,31 @@ const lineFeed = (printer: Printer) => printer.printLine(printer.lineFeedHeight(
 /** ESC p m and DLE DC4 1 m: m 0 is the drawer on connector pin 2, m 1 the one on pin 5. */
 const openDrawer = (printer: Printer, m: number) =>
   printer.note("event", `drawer ${(m & 1) + 1} opened`);
+
+/** Bytes that begin a command: as a pulse time, they are taken from the command they begin. */
+const commandStarts: Readonly<Record<number, string>> = {
+  0x0a: "LF",
+  0x10: "DLE",
+  0x1b: "ESC",
+  0x1c: "FS",
+  0x1d: "GS",
+};
+
+/**
+ * ESC p m t1 t2. Encoders that send ESC p m alone give the printer their next two bytes as the
+ * pulse times, and those bytes are then missing from what follows.
+ */
+function drawerPulse(printer: Printer, params: Uint8Array): void {
+  const taken = [params[1] as number, params[2] as number];
+  if (taken.some((byte) => commandStarts[byte] !== undefined)) {
+    const named = taken.map((byte) => commandStarts[byte] ?? hex(byte)).join(" and ");
+    printer.note(
+      "fault",
+      `ESC p takes three bytes, m t1 t2: it took the ${named} after it as its pulse times, so what they begin is not read as a command. Send ESC p with its pulse times, for instance ESC p 0 25 250.`,
+    );
+  }
+  openDrawer(printer, first(params));
+}
 
 /** The GS V functions that leave the paper joined at one point. */
 const partialCutFunctions: ReadonlySet<number> = new Set([1, 49, 66, 98, 104]);
@@ -52,7 +78,13 @@ export const paperCommands: Partial<Record<CommandName, CommandHandler>> = {
   },
   "ESC i": (printer) => printer.cut("partialOnePoint"),
   "ESC m": (printer) => printer.cut("partialThreePoints"),
-  "ESC p": (printer, params) => openDrawer(printer, first(params)),
+  "ESC p": drawerPulse,
+  "ESC B": (printer, params) => {
+    const beeps = first(params);
+    if (beeps > 0) printer.note("event", `beeper: ${beeps} beep${beeps === 1 ? "" : "s"}`);
+  },
+  // The beeper of the TM series; its functions set tones and patterns.
+  "ESC ( A": (printer) => printer.note("event", "beeper sounded"),
   "DLE DC4": (printer, params) => {
     if (first(params) === 1) openDrawer(printer, params[1] as number);
   },

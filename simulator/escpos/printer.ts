@@ -3,7 +3,7 @@
  * buffer, and the paper with what is printed on it so far. Each command family changes it
  * through the few operations here.
  */
-import { croppedTo, toBase64, type Bitmap } from "./bitmaps";
+import { croppedTo, isBlack, toBase64, type Bitmap } from "./bitmaps";
 import { characterOf, nationalCharacter, type Codepage } from "./code_pages";
 import {
   fontCells,
@@ -19,6 +19,8 @@ import type { Pdf417Options } from "./symbols";
 export interface PaperOptions {
   /** Printable width in dots: 576 for 80 mm paper, 384 for 58 mm. */
   readonly widthDots: number;
+  /** How far the cutter's blade sits above the print line, in dots; `cutterDistance` by default. */
+  readonly cutterDots?: number;
 }
 
 /** What a printer keeps from one receipt to the next while it stays on: its stored images. */
@@ -35,12 +37,13 @@ export { fontCells };
 export const defaultLineSpacing = 30;
 
 /**
- * How far the auto-cutter's blade sits above the print line, in dots (8 a millimetre): about
- * 15 mm on an Epson TM-T88III ("Printing and Cutting Positions" in its product manual). What is
- * printed in the last 15 mm before a cut is still below the blade when it cuts.
+ * How far the auto-cutter's blade sits above the print line by default, in dots (8 a
+ * millimetre): about 15 mm on an Epson TM-T88III ("Printing and Cutting Positions" in its product
+ * manual). What is printed in the last 15 mm before a cut is still below the blade when it cuts.
+ * Other mechanisms differ, so the paper's options can name another distance.
  */
 export const cutterDistance = 120;
-const dotsPerMm = 8;
+export const dotsPerMm = 8;
 const defaultTabColumns = 8;
 
 export type Align = "left" | "center" | "right";
@@ -134,11 +137,16 @@ export class Printer {
   private lineAlign: Align = "left";
   /** Where the paper stood after the last cut that fed to the cutter, or null. */
   private paperAfterFeedingCut: number | null = null;
+  /** The lines the printer wrapped because they were wider than the print area. */
+  private readonly wrapped: { count: number; first: string | null } = { count: 0, first: null };
+
+  readonly cutterDots: number;
 
   constructor(
     readonly paper: PaperOptions,
     readonly memory: PrinterMemory,
   ) {
+    this.cutterDots = paper.cutterDots ?? cutterDistance;
     this.initialize();
   }
 
@@ -227,14 +235,58 @@ export class Printer {
   /** Puts an item at the end of the line, printing the line first when the item would not fit. */
   private addToLine(item: LineItem): void {
     if (this.line.length > 0 && this.lineX + itemWidth(item) > this.printWidth) {
+      this.wrapped.count++;
+      this.wrapped.first ??= this.wrapDescription(item);
       this.printLine(this.lineFeedHeight());
     }
     if (this.line.length === 0) this.lineAlign = this.align;
     if (this.lineX + itemWidth(item) > this.printWidth) {
-      this.note("info", "Something wider than the paper was cut at the paper's edge.");
+      const lost = item.kind === "char" || inkBeyond(item.bitmap, this.printWidth - this.lineX);
+      this.note(
+        lost ? "fault" : "info",
+        item.kind === "char"
+          ? `A character ${item.width} dots wide does not fit the print area's ${this.printWidth} dots: its right part is lost at the paper's edge.`
+          : this.croppedImageText(item.bitmap.width, this.printWidth - this.lineX, lost),
+      );
     }
     this.line.push({ ...item, x: this.lineX });
     this.lineX += itemAdvance(item);
+  }
+
+  /** What the note on wrapped lines says of the first: where it broke, and the room there was. */
+  private wrapDescription(item: LineItem): string {
+    const text = this.line
+      .map((waiting) => (waiting.kind === "char" ? waiting.char : "▒"))
+      .join("");
+    const shown = text.length > 60 ? `…${text.slice(-60)}` : text;
+    const next = item.kind === "char" ? `"${item.char}"` : "an image";
+    const columns =
+      item.kind === "char"
+        ? ` (${plural(Math.floor(this.printWidth / item.advance), "character")} at this size)`
+        : "";
+    return `"${shown}" filled the print area's ${this.printWidth} dots${columns}, and ${next} went on a new line`;
+  }
+
+  /**
+   * The fault of lines wider than the print area: the printer wraps them, so the receipt prints,
+   * but with its columns broken.
+   */
+  noteWrappedLines(): void {
+    if (this.wrapped.first === null) return;
+    const more =
+      this.wrapped.count === 1
+        ? ""
+        : ` ${plural(this.wrapped.count - 1, "more line")} wrapped too.`;
+    this.note(
+      "fault",
+      `A line wider than the print area wrapped: ${this.wrapped.first}.${more} Lay lines out for the paper's width.`,
+    );
+  }
+
+  private croppedImageText(width: number, room: number, lost: boolean): string {
+    return lost
+      ? `An image ${width} dots wide was cut at the print area's ${room} dots: what its right ${width - room} dots show is lost. Make it ${room} dots wide at most.`
+      : `An image ${width} dots wide was cut at the print area's ${room} dots; its right ${width - room} dots are blank, so nothing is lost.`;
   }
 
   horizontalTab(): void {
@@ -311,7 +363,11 @@ export class Printer {
   printBlock(bitmap: Bitmap): void {
     this.printPending();
     if (bitmap.width > this.printWidth) {
-      this.note("info", "An image wider than the paper was cut at the paper's edge.");
+      const lost = inkBeyond(bitmap, this.printWidth);
+      this.note(
+        lost ? "fault" : "info",
+        this.croppedImageText(bitmap.width, this.printWidth, lost),
+      );
     }
     const shown = croppedTo(bitmap, this.printWidth);
     this.pushBitmap(this.leftMargin + this.alignOffset(this.align, shown.width), this.y, shown);
@@ -350,12 +406,12 @@ export class Printer {
   }
 
   /**
-   * A cut where the paper stands (GS V 0 and 1, ESC i, ESC m): the blade cuts `cutterDistance`
+   * A cut where the paper stands (GS V 0 and 1, ESC i, ESC m): the blade cuts `cutterDots`
    * above the print line, so what was printed below it stays for the next receipt's top.
    */
   cut(cut: CutKind): void {
     this.printPending();
-    const y = Math.max(this.y - cutterDistance, 0);
+    const y = Math.max(this.y - this.cutterDots, 0);
     const below = this.marks.reduce(
       (lowest, mark) =>
         mark.kind === "cut" || (mark.kind === "text" && !leavesInk(mark))
@@ -368,7 +424,7 @@ export class Printer {
       this.note(
         "fault",
         `The last ${mm} mm printed before a cut had not reached the cutter, which sits ` +
-          `${cutterDistance / dotsPerMm} mm above the print line: they print at the top of the ` +
+          `${this.cutterDots / dotsPerMm} mm above the print line: they print at the top of the ` +
           `next receipt, below the cut. Feed ${mm} mm more before cutting (ESC J, ESC d), or cut ` +
           "with GS V 65 or 66, which feed to the cutter first.",
       );
@@ -385,7 +441,7 @@ export class Printer {
     this.printPending();
     const y = this.y + feed;
     this.marks.push({ kind: "cut", y, cut });
-    this.y = backToPrintLine ? y : y + cutterDistance;
+    this.y = backToPrintLine ? y : y + this.cutterDots;
     this.paperAfterFeedingCut = this.y;
   }
 
@@ -419,6 +475,16 @@ export class Printer {
       rows: toBase64(bitmap.rows),
     });
   }
+}
+
+const plural = (count: number, what: string) => `${count} ${what}${count === 1 ? "" : "s"}`;
+
+/** Whether the bitmap has a black dot at `from` or right of it. */
+function inkBeyond(bitmap: Bitmap, from: number): boolean {
+  for (let y = 0; y < bitmap.height; y++) {
+    for (let x = Math.max(from, 0); x < bitmap.width; x++) if (isBlack(bitmap, x, y)) return true;
+  }
+  return false;
 }
 
 function markHeight(mark: Exclude<ReceiptMark, { kind: "cut" }>): number {

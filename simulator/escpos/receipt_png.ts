@@ -15,6 +15,7 @@ import {
   glyphAdvancePerEm,
   labelColour,
   labelFontSize,
+  labelWidth,
   nextReceiptLabel,
   paperMargin,
   paperOps,
@@ -136,7 +137,9 @@ export function receiptPng(drawing: ReceiptDrawing): Buffer {
     at === null
       ? ""
       : `<text x="${paperMargin + at.x}" y="${paperMargin + at.top + labelFontSize - 2}" ` +
-        `font-family="${pictureFont}" font-size="${labelFontSize}" fill="${labelColour}">${escaped(text)}</text>`;
+        `font-family="${pictureFont}" font-size="${labelFontSize}" fill="${labelColour}" ` +
+        // Held to the width it was placed by, whichever font draws it.
+        `textLength="${labelWidth(text)}" lengthAdjust="spacingAndGlyphs">${escaped(text)}</text>`;
   const cuts = cutLines(drawing)
     .map((cut) => {
       const y = paperMargin + cut.y + 0.5;

@@ -1,28 +1,61 @@
 import { resultEventScript } from "../../../talqo_pos_mobile/result_event";
-import { JobLog, printResultOf, refusalOf } from "../job_log";
+import { JobLog, printResultOf, refusalOf, repeatWindowMs } from "../job_log";
 
 const message = (id: string, bytes = "G0BB") => JSON.stringify({ id, bytes });
 
+/** A job log whose clock reads 10:15:00 and whose timers run when `elapse` says. */
 function recordingLog() {
   const lines: string[] = [];
   const refused: unknown[] = [];
+  let now = new Date(2025, 2, 1, 10, 15, 0).getTime();
+  const timers: { at: number; next: () => void }[] = [];
   const log = new JobLog({
     log: (line) => lines.push(line),
     refused: (refusal) => refused.push(refusal),
     shown: (file) => file.replace("/out/", ""),
+    now: () => new Date(now),
+    after: (ms, next) => timers.push({ at: now + ms, next }),
   });
-  return { log, lines, refused };
+  const elapse = (ms: number) => {
+    now += ms;
+    for (const timer of timers.filter((t) => t.at <= now)) {
+      timers.splice(timers.indexOf(timer), 1);
+      timer.next();
+    }
+  };
+  return { log, lines, refused, elapse };
 }
 
+const saved = (number: number, notes: { kind: "fault" | "info"; text: string }[] = []) => ({
+  binPath: `/out/r-00${number}.bin`,
+  pngPath: `/out/r-00${number}.png`,
+  drawing: { notes },
+  job: { printer: { name: "Counter printer" } },
+});
+
 describe("the simulator's job log", () => {
-  it("logs a printed job once it has ended, with its size and saved files", () => {
+  it("logs a printed job in one line once it has ended: its time, size, printer and files", () => {
     const { log, lines } = recordingLog();
     log.posted(message("A-1"), true);
     log.printing(1);
-    log.receiptSaved(1, { binPath: "/out/r-001.bin", pngPath: "/out/r-001.png" });
+    log.receiptSaved(1, saved(1));
     expect(lines).toEqual([]);
     log.resultRun("A-1", true);
-    expect(lines).toEqual(['Job "A-1", 3 bytes: printed, saved as r-001.bin and r-001.png']);
+    expect(lines).toEqual([
+      '10:15:00 Job "A-1", 3 bytes: printed on Counter printer → r-001.bin, r-001.png',
+    ]);
+  });
+
+  it("puts the receipt's notes under its job's line", () => {
+    const { log, lines } = recordingLog();
+    log.posted(message("A-1"), true);
+    log.printing(1);
+    log.receiptSaved(1, saved(1, [{ kind: "fault", text: "Byte 0x07 (BEL) is no command." }]));
+    log.resultRun("A-1", true);
+    expect(lines).toEqual([
+      '10:15:00 Job "A-1", 3 bytes: printed on Counter printer → r-001.bin, r-001.png',
+      "  fault: Byte 0x07 (BEL) is no command.",
+    ]);
   });
 
   it("waits for the files of a printed job when the result comes first", () => {
@@ -32,22 +65,73 @@ describe("the simulator's job log", () => {
     log.resultRun("A-1", true);
     expect(lines).toEqual([]);
     log.receiptSaved(4, { binPath: "/out/r-004.bin", pngPath: null });
-    expect(lines).toEqual(['Job "A-1", 3 bytes: printed, saved as r-004.bin (not drawn)']);
+    expect(lines).toEqual(['10:15:00 Job "A-1", 3 bytes: printed → r-004.bin (not drawn)']);
   });
 
-  it("says which messages the terminal ignores while it handles one, and goes on after its result", () => {
-    const { log, lines } = recordingLog();
+  it("says nothing of the page client's copies of its jobs, however long the terminal is busy", () => {
+    const { log, lines, elapse } = recordingLog();
     log.posted(message("A-1"), true);
-    log.posted(message("A-1"), true); // the page client's repeat of the job in flight: expected
-    log.posted(message("A-2"), true);
+    // The client's job waits behind A-1, posted again every second, while the dialog is open.
+    for (let second = 0; second < 5; second++) {
+      log.posted(message("A-1"), true);
+      log.posted(message("A-2"), true);
+      elapse(1000);
+    }
     log.resultRun("A-1", false);
-    log.posted(message("A-3"), true);
-    log.resultRun("A-3", false);
+    elapse(150);
+    log.posted(message("A-2"), true);
+    elapse(repeatWindowMs);
+    log.resultRun("A-2", false);
     expect(lines).toEqual([
-      'TalqoPrinter: a message arrived while the terminal still handles "A-1"; the terminal ignores it and sends no result. The page client queues jobs for you.',
-      'Job "A-1", 3 bytes: cancelled by the cashier',
-      'Job "A-3", 3 bytes: cancelled by the cashier',
+      '10:15:05 Job "A-1", 3 bytes: cancelled by the cashier',
+      '10:15:06 Job "A-2", 3 bytes: cancelled by the cashier',
     ]);
+  });
+
+  it("says nothing of a client's job whose one copy came just before the terminal was free", () => {
+    const { log, lines, elapse } = recordingLog();
+    log.posted(message("A-1"), true);
+    log.posted(message("A-2"), true);
+    elapse(300);
+    log.resultRun("A-1", false);
+    elapse(150);
+    log.posted(message("A-2"), true);
+    elapse(repeatWindowMs);
+    expect(lines).toEqual(['10:15:00 Job "A-1", 3 bytes: cancelled by the cashier']);
+  });
+
+  it("tells of a message posted once while the terminal was busy, which is lost", () => {
+    const { log, lines, elapse } = recordingLog();
+    log.posted(message("A-1"), true);
+    log.posted(message("A-2"), true);
+    elapse(repeatWindowMs - 1);
+    expect(lines).toEqual([]);
+    elapse(1);
+    log.resultRun("A-1", false);
+    expect(lines).toEqual([
+      '10:15:01 TalqoPrinter: a message with id "A-2" came while the terminal handled "A-1" and was not posted again: the terminal ignored it and sent no result. The page client posts each job until it is answered.',
+      '10:15:01 Job "A-1", 3 bytes: cancelled by the cashier',
+    ]);
+    expect(log.summary()).toBe(
+      "Jobs: 1 cancelled by the cashier; 1 message ignored while the terminal was busy.",
+    );
+  });
+
+  it("sums up the jobs by outcome", () => {
+    const { log } = recordingLog();
+    expect(log.summary()).toBe("Jobs: none.");
+    log.posted(message("A-1"), true);
+    log.printing(1);
+    log.resultRun("A-1", true);
+    log.posted(message("A-2"), true);
+    log.printFailed("ERR_PRINTER_UNREACHABLE", "rejected");
+    log.resultRun("A-2", false);
+    log.posted(message(""), true);
+    log.resultRun(null, false);
+    log.posted(message("A-3"), true);
+    log.printing(2);
+    log.resultRun("A-3", true);
+    expect(log.summary()).toBe("Jobs: 2 printed, 1 failed, 1 refused.");
   });
 
   it.each<[string, (log: JobLog) => void, string]>([
@@ -77,17 +161,16 @@ describe("the simulator's job log", () => {
     log.posted(message("A-1"), true);
     happened(log);
     log.resultRun("A-1", false);
-    expect(lines).toEqual([`Job "A-1", 3 bytes: ${outcome}`]);
+    expect(lines).toEqual([`10:15:00 Job "A-1", 3 bytes: ${outcome}`]);
   });
 
-  it("reports a refused message with the parser's kind and text, and its null result", () => {
+  it("reports a refused message once, with the parser's kind and text, and its null result", () => {
     const { log, lines, refused } = recordingLog();
     log.posted(message(""), true);
     log.resultRun(null, false);
     expect(refused).toEqual([{ kind: "FormatError", text: "Invalid receipt" }]);
     expect(lines).toEqual([
-      "TalqoPrinter: message refused: FormatError: Invalid receipt",
-      "A message: refused: FormatError: Invalid receipt (the page was told id null, ok false)",
+      "10:15:00 A message refused: FormatError: Invalid receipt (the page was told id null, ok false)",
     ]);
   });
 
@@ -105,7 +188,7 @@ describe("the simulator's job log", () => {
     log.posted(message("A-1"), false);
     log.posted(message("A-2"), true);
     log.resultRun("A-2", false);
-    expect(lines.at(-1)).toBe('Job "A-2", 3 bytes: cancelled by the cashier');
+    expect(lines.at(-1)).toBe('10:15:00 Job "A-2", 3 bytes: cancelled by the cashier');
   });
 });
 

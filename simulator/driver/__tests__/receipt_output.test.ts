@@ -18,7 +18,6 @@ afterEach(() => rm(outDir, { recursive: true, force: true }));
 
 function printerDrawingWith(evaluate: () => Promise<unknown>) {
   const receipts: PrintedReceipt[] = [];
-  const lines: string[] = [];
   const printers = pairedPrinterEntries(1);
   const printer = new VirtualPrinter({
     printers,
@@ -27,11 +26,10 @@ function printerDrawingWith(evaluate: () => Promise<unknown>) {
       page: { evaluate } as unknown as Page,
       outDir,
       paper: paper80mm,
-      log: (line) => lines.push(line),
       onReceipt: (printed) => receipts.push(printed),
     }),
   });
-  return { printer, receipts, lines };
+  return { printer, receipts };
 }
 
 describe("each printed receipt", () => {
@@ -48,8 +46,8 @@ describe("each printed receipt", () => {
     expect(printed?.drawing.marks.some((mark) => mark.kind === "cut")).toBe(true);
   });
 
-  it("still counts as printed when it cannot be drawn: the failure is noted and logged", async () => {
-    const { printer, receipts, lines } = printerDrawingWith(() =>
+  it("still counts as printed when it cannot be drawn: the failure is noted", async () => {
+    const { printer, receipts } = printerDrawingWith(() =>
       Promise.reject(new Error("Target page has been closed")),
     );
     await expect(printer.print({ bytes: receipt })).resolves.toBeNull();
@@ -61,7 +59,6 @@ describe("each printed receipt", () => {
     expect(printed?.pngPath).toBeNull();
     const note = "The receipt could not be drawn: Target page has been closed";
     expect(printed?.drawing.notes).toContainEqual({ kind: "fault", text: note });
-    expect(lines).toContain(`  fault: ${note}`);
   });
 
   it("draws an image that an earlier receipt stored in the same printer", async () => {

@@ -4,7 +4,13 @@
  * their characters, and bytes that are no command are said to be ignored. Each limit is shown by
  * the smallest bytes that meet it, with what the printer draws and what the notes say.
  */
-import { interpretEscPos, paper58mm, paper80mm, type PaperOptions } from "../escpos_interpreter";
+import {
+  interpretEscPos,
+  paper58mm,
+  paper80mm,
+  paperOf,
+  type PaperOptions,
+} from "../escpos_interpreter";
 import type { ReceiptNote } from "../receipt_drawing";
 import { described } from "../test_support/marks";
 import { bytes, ESC, GS, LF, NUL } from "../test_support/bytes";
@@ -14,6 +20,16 @@ const noted = (note: ReceiptNote) => `${note.kind}: ${note.text}`;
 const x40 = "x".repeat(40);
 /** GS v 0 0: one row of 64 bytes, 512 dots, all black. */
 const rowOf512Dots = [GS, 0x76, 0x30, 0, 64, 0, 1, 0, ...new Array<number>(64).fill(0xff)];
+/** GS v 0 0: one row of 72 bytes, the 576 dots of 80 mm paper, all black. */
+const rowOf576Dots = [GS, 0x76, 0x30, 0, 72, 0, 1, 0, ...new Array<number>(72).fill(0xff)];
+/** The same row black over its first 384 dots only: the rest is margin. */
+const rowOf576DotsInkedTo384 = [
+  ...rowOf576Dots.slice(0, 8),
+  ...new Array<number>(48).fill(0xff),
+  ...new Array<number>(24).fill(0),
+];
+const wrapped = (first: string, more = "") =>
+  `fault: A line wider than the print area wrapped: ${first}.${more} Lay lines out for the paper's width.`;
 
 const limits: [string, PaperOptions, Uint8Array, string[], number, string[]][] = [
   [
@@ -24,6 +40,9 @@ const limits: [string, PaperOptions, Uint8Array, string[], number, string[]][] =
     60,
     [
       "info: GS W set a print area of 576 dots, wider than the 384 dots of paper: the printer limits it to the paper's edge, 384 dots, and wraps lines there.",
+      wrapped(
+        `"${"x".repeat(32)}" filled the print area's 384 dots (32 characters at this size), and "x" went on a new line`,
+      ),
     ],
   ],
   [
@@ -34,6 +53,9 @@ const limits: [string, PaperOptions, Uint8Array, string[], number, string[]][] =
     60,
     [
       "info: GS L set a left margin of 500 dots, past the 384 dots of paper: the printer limits it to 372, leaving room for one character.",
+      wrapped(
+        `"a" filled the print area's 12 dots (1 character at this size), and "b" went on a new line`,
+      ),
     ],
   ],
   [
@@ -44,7 +66,60 @@ const limits: [string, PaperOptions, Uint8Array, string[], number, string[]][] =
     60,
     [
       "info: The print area (GS L left margin 200 + GS W width 300 dots) reaches past the 384 dots of paper: the printer limits it to the paper's edge, 184 dots wide, and wraps lines there.",
+      wrapped(
+        `"${"x".repeat(15)}" filled the print area's 184 dots (15 characters at this size), and "x" went on a new line`,
+      ),
     ],
+  ],
+  [
+    "a table row of 49 characters on 48 columns: its last character, a €, goes on a line of its own",
+    paper80mm,
+    bytes(ESC, 0x74, 19, "x".repeat(48), 0xd5, LF),
+    [`text "${"x".repeat(48)}" at 0,0`, 'text "€" at 0,30'],
+    60,
+    [
+      wrapped(
+        `"${"x".repeat(48)}" filled the print area's 576 dots (48 characters at this size), and "€" went on a new line`,
+      ),
+    ],
+  ],
+  [
+    "a double-size title of 17 characters on the 16 columns of 58 mm paper",
+    paper58mm,
+    bytes(GS, 0x21, 0x11, "TALQO COFFEE SHOP", LF),
+    ['text "TALQO COFFEE SHO" at 0,0', 'text "P" at 0,48'],
+    96,
+    [
+      wrapped(
+        `"TALQO COFFEE SHO" filled the print area's 384 dots (16 characters at this size), and "P" went on a new line`,
+      ),
+    ],
+  ],
+  [
+    "two rules of an 80 mm layout on 58 mm paper: one note counts both",
+    paper58mm,
+    bytes("-".repeat(48), LF, "=".repeat(48), LF),
+    [
+      `text "${"-".repeat(32)}" at 0,0`,
+      `text "${"-".repeat(16)}" at 0,30`,
+      `text "${"=".repeat(32)}" at 0,60`,
+      `text "${"=".repeat(16)}" at 0,90`,
+    ],
+    120,
+    [
+      wrapped(
+        `"${"-".repeat(32)}" filled the print area's 384 dots (32 characters at this size), and "-" went on a new line`,
+        " 1 more line wrapped too.",
+      ),
+    ],
+  ],
+  [
+    "a line of exactly the paper's 48 columns does not wrap",
+    paper80mm,
+    bytes("x".repeat(48), LF),
+    [`text "${"x".repeat(48)}" at 0,0`],
+    30,
+    [],
   ],
   [
     "an image in an area wider than the paper is cut at the paper's edge",
@@ -54,7 +129,37 @@ const limits: [string, PaperOptions, Uint8Array, string[], number, string[]][] =
     1,
     [
       "info: GS W set a print area of 576 dots, wider than the 384 dots of paper: the printer limits it to the paper's edge, 384 dots, and wraps lines there.",
-      "info: An image wider than the paper was cut at the paper's edge.",
+      "fault: An image 512 dots wide was cut at the print area's 384 dots: what its right 128 dots show is lost. Make it 384 dots wide at most.",
+    ],
+  ],
+  [
+    "an 80 mm banner on 58 mm paper loses its right third",
+    paper58mm,
+    bytes(...rowOf576Dots),
+    ["image 384×1 at 0,0"],
+    1,
+    [
+      "fault: An image 576 dots wide was cut at the print area's 384 dots: what its right 192 dots show is lost. Make it 384 dots wide at most.",
+    ],
+  ],
+  [
+    "a bit image within the line (ESC * 33) 400 dots wide on 384 dots",
+    paper58mm,
+    bytes(ESC, 0x2a, 33, 400 & 0xff, 400 >> 8, ...new Array<number>(400 * 3).fill(0xff), LF),
+    ["image 384×24 at 0,0"],
+    30,
+    [
+      "fault: An image 400 dots wide was cut at the print area's 384 dots: what its right 16 dots show is lost. Make it 384 dots wide at most.",
+    ],
+  ],
+  [
+    "an image cut at the edge where it is blank loses nothing",
+    paper58mm,
+    bytes(...rowOf576DotsInkedTo384),
+    ["image 384×1 at 0,0"],
+    1,
+    [
+      "info: An image 576 dots wide was cut at the print area's 384 dots; its right 192 dots are blank, so nothing is lost.",
     ],
   ],
   [
@@ -65,6 +170,54 @@ const limits: [string, PaperOptions, Uint8Array, string[], number, string[]][] =
     30,
     [
       "fault: The last 3 mm printed before a cut had not reached the cutter, which sits 15 mm above the print line: they print at the top of the next receipt, below the cut. Feed 3 mm more before cutting (ESC J, ESC d), or cut with GS V 65 or 66, which feed to the cutter first.",
+    ],
+  ],
+  [
+    "a plain cut 10 mm below the last line, under a cutter 10 mm above the print line",
+    paperOf(80, 10),
+    bytes("a", LF, ESC, 0x4a, 80, GS, 0x56, 0),
+    ['text "a" at 0,0', "cut at 30"],
+    110,
+    [],
+  ],
+  [
+    "the same cut under the 15 mm cutter leaves the line for the next receipt",
+    paperOf(80),
+    bytes("a", LF, ESC, 0x4a, 80, GS, 0x56, 0),
+    ['text "a" at 0,0', "cut at 0"],
+    110,
+    [
+      "fault: The last 3 mm printed before a cut had not reached the cutter, which sits 15 mm above the print line: they print at the top of the next receipt, below the cut. Feed 3 mm more before cutting (ESC J, ESC d), or cut with GS V 65 or 66, which feed to the cutter first.",
+    ],
+  ],
+  [
+    "ESC B n t: the beeper sounds n times, and its two parameters print nothing",
+    paper80mm,
+    bytes(ESC, 0x42, 3, 2, "a", LF),
+    ['text "a" at 0,0'],
+    30,
+    ["event: beeper: 3 beeps"],
+  ],
+  [
+    "ESC p without its pulse times takes the GS V of the cut after it",
+    paper80mm,
+    bytes(ESC, 0x70, 0, GS, 0x56, 0),
+    [],
+    0,
+    [
+      "fault: ESC p takes three bytes, m t1 t2: it took the GS and 0x56 after it as its pulse times, so what they begin is not read as a command. Send ESC p with its pulse times, for instance ESC p 0 25 250.",
+      "event: drawer 1 opened",
+      "info: Byte 0x00 (NUL) is no command: the printer ignores it.",
+    ],
+  ],
+  [
+    "ESC = 0 switches the printer off for what follows",
+    paper80mm,
+    bytes(ESC, 0x3d, 0, "a", LF),
+    ['text "a" at 0,0'],
+    30,
+    [
+      "fault: ESC = with bit 0 clear disables the printer: it ignores the data that follows until ESC = 1. The drawing prints it all.",
     ],
   ],
   [
