@@ -1,8 +1,8 @@
 import { createPrinterService, PlatformError } from "..";
-import { PrinterFailure } from "../src/in_memory_printer_service";
+import { NativeRejection } from "../src/in_memory_printer_service";
 
 /** How Expo hands a native CodedException to JavaScript: the code kept, the message decorated. */
-const nativeRejection = (code: string) => new PrinterFailure(code, "print", code);
+const nativeRejection = (code: string) => new NativeRejection(code, "print", code);
 
 function serviceRejectingWith(failure: unknown) {
   const reject = jest.fn(() => Promise.reject(failure));

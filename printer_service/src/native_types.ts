@@ -68,4 +68,6 @@ export interface NativeReceiptPrinter {
   pairedPrinters(): Promise<unknown>;
   selectPrinter(entry: PrinterEntry): Promise<unknown>;
   print(job: NativePrintJob): Promise<unknown>;
+  /** Optional: a native side without it prints as well, only later. */
+  preparePrinter?(): Promise<unknown>;
 }

@@ -5,7 +5,7 @@
 import type { Frame, Page } from "playwright-core";
 
 import { type BindingAnswer, printerCallBinding } from "../browser/bindings";
-import { PrinterFailure, type VirtualPrinter } from "../virtual_printer/virtual_printer";
+import { NativeRejection, type VirtualPrinter } from "../virtual_printer/virtual_printer";
 
 async function callPrinter(
   printer: VirtualPrinter,
@@ -62,7 +62,7 @@ export async function installPrinterBinding(
         if (method !== "print") log(`Printer service: ${describe(method, argument, value)}`);
         return { ok: true, value };
       } catch (error) {
-        if (error instanceof PrinterFailure) {
+        if (error instanceof NativeRejection) {
           log(`Printer service: ${String(method)} failed with ${error.code}`);
           if (method === "print") onPrintFailed(error.code, error.message);
           return { ok: false, code: error.code, message: error.message };

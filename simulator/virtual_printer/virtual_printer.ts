@@ -18,7 +18,7 @@ import {
 import type { PrinterEntry } from "../../printer_service/src/printer_types";
 import type { PrinterFaultName } from "./printer_faults";
 
-export { PrinterFailure } from "../../printer_service/src/in_memory_printer_service";
+export { NativeRejection } from "../../printer_service/src/in_memory_printer_service";
 
 export interface VirtualPrinterEntry {
   readonly name: string;

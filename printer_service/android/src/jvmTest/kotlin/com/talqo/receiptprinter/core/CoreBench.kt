@@ -28,6 +28,8 @@ private class InstantLink : PrinterLink {
     flushedNs = System.nanoTime()
   }
 
+  override fun readAvailable() = ByteArray(0)
+
   override fun close() = Unit
 }
 
@@ -44,14 +46,16 @@ private class SilentLink : PrinterLink {
 
   override fun flush() = throw IOException("not connected")
 
+  override fun readAvailable() = ByteArray(0)
+
   override fun close() = closed.countDown()
 }
 
 /** Milliseconds the write loop takes for one receipt at the default timings, over [InstantLink]. */
 private fun writeLoopMs(bytes: ByteArray): Double {
-  val watchdog = Watchdog("bench watchdog", PrinterTimings().wedgeGraceMs)
+  val watchdog = Watchdog("bench watchdog", PrinterTimings().wedgeGraceMs, testCloser())
   // Default timings, but no drain: the loop ends with the flush, and the runs follow at once.
-  val delivery = ReceiptDelivery(PrinterTimings(drainBaseMs = 0, stackBufferBytes = 0), watchdog, StopSignal())
+  val delivery = ReceiptDelivery(PrinterTimings(drainBaseMs = 0, stackBufferBytes = 0), watchdog, StopSignal(), testCloser())
   val link = InstantLink()
   delivery.send(link, bytes, NeverGivenUp)
   watchdog.stop()
@@ -93,6 +97,7 @@ private fun timedPrint(service: ReceiptPrinterService, bytes: ByteArray, limitMs
  * until a print on a wedged socket is answered.
  */
 fun main() {
+  linkBench()
   val defaults = PrinterTimings()
   val bytes = receipt(RECEIPT_BYTES)
 
