@@ -32,6 +32,15 @@ val fastTimings = PrinterTimings(
 /** A closer for a watchdog or a delivery used on its own. */
 internal fun testCloser(limitMs: Long = 1_000) = LinkCloser(limitMs, AbandonedThreads(4), "test closer")
 
+/** Waits until [holds] holds, for at most [ms]; fails the test otherwise. */
+fun eventually(what: String, ms: Long = 2_000, holds: () -> Boolean) {
+  val deadline = nowMs() + ms
+  while (!holds()) {
+    if (nowMs() > deadline) fail("$what: not so after $ms ms")
+    Thread.sleep(2)
+  }
+}
+
 /** Waits until [isClosed] holds, for at most [ms]; fails the test otherwise. */
 fun awaitClosed(what: String, ms: Long = 2_000, isClosed: () -> Boolean) {
   val deadline = nowMs() + ms

@@ -95,7 +95,7 @@ class ModelPrinter(
   }
 
   internal fun closed(link: SocketLink) {
-    lastClosedMs = nowMs()
+    if (link.connected) lastClosedMs = nowMs()
   }
 
   private fun realTimeStatus(n: Int, taken: Int): Byte {

@@ -80,7 +80,15 @@ class SocketLink(
   val printed: ByteArray
     get() = lock.withLock { accepted.toByteArray().copyOf(taken()) }
 
-  override fun connect() = connectAs(connect)
+  /** Whether connect returned: only such a link was ever the printer's. */
+  @Volatile
+  var connected = false
+    private set
+
+  override fun connect() {
+    connectAs(connect)
+    connected = true
+  }
 
   private fun connectAs(step: Step) {
     when (step) {

@@ -5,6 +5,9 @@ internal interface Job {
   /** True once the call was answered without this thread: it must not touch the printer again. */
   val isGivenUp: Boolean
 
+  /** When the call arrived, in System.nanoTime. */
+  val arrivedNs: Long
+
   /** Answers the call with [failure] and lets the service go on without this thread. */
   fun giveUp(failure: PrinterFailure)
 }

@@ -42,8 +42,12 @@ class ReceiptPrinterService(
   private var worker: Worker? = null
   private var warm: WarmLink? = null
 
-  // What each printer has shown it answers, by address; touched by the current worker only.
+  // What each printer has shown it answers, by address, and the last time getting one ready
+  // found it out of reach; touched by the current worker only.
   private val traits = HashMap<String, PrinterTraits>()
+
+  @Volatile
+  private var unreachable: Unreachable? = null
 
   /** The threads left in calls that never returned, wedged steps and blocked closes. */
   val abandonedThreads: Int
@@ -78,7 +82,12 @@ class ReceiptPrinterService(
   fun preparePrinter(reply: Reply) = submit(reply) { job ->
     val printer = selected() ?: throw PrinterFailure(FailureCode.PRINTER_NOT_SELECTED)
     abandoned.check()
-    keepWarm(readyLink(printer.address, bluetooth.endpoint(printer.address), job))
+    try {
+      keepWarm(readyLink(printer.address, bluetooth.endpoint(printer.address), job))
+    } catch (e: PrinterFailure) {
+      if (e.code == FailureCode.PRINTER_UNREACHABLE) unreachable = Unreachable(printer.address, System.nanoTime(), e)
+      throw e
+    }
     null
   }
 
@@ -89,7 +98,13 @@ class ReceiptPrinterService(
   fun print(bytes: ByteArray, reply: Reply) = submit(reply) { job ->
     val printer = selected() ?: throw PrinterFailure(FailureCode.PRINTER_NOT_SELECTED)
     abandoned.check()
-    val ready = readyLink(printer.address, bluetooth.endpoint(printer.address), job)
+    val endpoint = bluetooth.endpoint(printer.address)
+    // A print pressed while getting ready was still trying has its answer: trying again would
+    // keep the cashier waiting for a second connect limit.
+    unreachable?.takeIf { it.address == printer.address && it.endedNs >= job.arrivedNs }?.let {
+      throw PrinterFailure(FailureCode.PRINTER_UNREACHABLE, "while getting ready", it.failure)
+    }
+    val ready = readyLink(printer.address, endpoint, job)
     val trait = traitsOf(printer.address)
     var kept = false
     try {
@@ -313,6 +328,7 @@ class ReceiptPrinterService(
 
   private inner class Call(val reply: Reply, private val work: (Job) -> Any?) : Job {
     val givenUp = AtomicBoolean(false)
+    override val arrivedNs = System.nanoTime()
 
     override val isGivenUp: Boolean
       get() = givenUp.get()
@@ -339,6 +355,8 @@ class ReceiptPrinterService(
 private class WarmLink(val address: String, val link: PrinterLink, val drainEndsNs: Long) {
   fun drainLeftMs(): Long = maxOf(0, (drainEndsNs - System.nanoTime()) / 1_000_000)
 }
+
+private class Unreachable(val address: String, val endedNs: Long, val failure: PrinterFailure)
 
 /** What a printer has shown it does; null until it has been seen. */
 private class PrinterTraits {
