@@ -73,6 +73,7 @@ async function main(): Promise<void> {
     faults: options.faults,
     paperMm: options.paperMm,
     linkBytesPerSecond: options.linkRate,
+    connectMs: options.connectMs,
     device: options.device,
     confirm,
     log,

@@ -72,6 +72,8 @@ export interface SimulatorOptions {
   readonly slowDelayMs?: number;
   /** The printer link's rate in bytes per second, for the device's timing; instant by default. */
   readonly linkBytesPerSecond?: number | null;
+  /** How long opening the printer link takes, in milliseconds; 0 (at once) by default. */
+  readonly connectMs?: number;
   readonly paperMm?: 58 | 80;
   /** A browser to open the simulator in (tests share one); launched and closed by the simulator otherwise. */
   readonly browser?: Browser;
@@ -316,6 +318,7 @@ function virtualPrinter(
     faultDelayMs: options.faultDelayMs,
     slowDelayMs: options.slowDelayMs,
     linkBytesPerSecond: options.linkBytesPerSecond,
+    connectMs: options.connectMs,
     onChange: pushPanelState,
     onDelivered: (job) => {
       jobLog.printing(job.number);

@@ -15,6 +15,8 @@ describe("the simulator's command line", () => {
     expect(defaults.selectPrinter).toBeNull();
     expect(documented("--link-rate N")).toContain("Default: at once");
     expect(defaults.linkRate).toBeNull();
+    expect(documented("--connect-ms N")).toContain(`default ${defaults.connectMs})`);
+    expect(defaults.connectMs).toBe(1500);
     expect(defaults.faults).toEqual([]);
   });
 
@@ -40,6 +42,9 @@ describe("the simulator's command line", () => {
         "--confirm=cancel",
         "--link-rate",
         "20000",
+        "--connect-ms=0",
+        "--fault",
+        "paper-out",
       ]),
     ).toEqual({
       help: false,
@@ -48,7 +53,7 @@ describe("the simulator's command line", () => {
       outDir: "receipts",
       printers: 3,
       selectPrinter: 2,
-      faults: ["printer-off", "slow"],
+      faults: ["printer-off", "slow", "paper-out"],
       paperMm: 58,
       tour: false,
       exitAfterStart: true,
@@ -56,6 +61,7 @@ describe("the simulator's command line", () => {
       device: { width: 1280, height: 800 },
       confirm: "cancel",
       linkRate: 20000,
+      connectMs: 0,
       warnings: [
         "Warning: --pos-origin uses only the origin http://localhost:8080; /pos/ is dropped. The terminal opens the start path /pos?mobile_app=1 on it.",
       ],
@@ -81,6 +87,9 @@ describe("the simulator's command line", () => {
     [["--fault", "paper-jam"]],
     [["--link-rate", "0"]],
     [["--link-rate", "fast"]],
+    [["--connect-ms", "-1"]],
+    [["--connect-ms", "1.5"]],
+    [["--connect-ms", "30001"]],
     [["--pos-origin", "ftp://example.com"]],
     [["--paper", "110"]],
     [["--colour"]],

@@ -19,6 +19,8 @@ async function callPrinter(
       return printer.pairedPrinters();
     case "selectPrinter":
       return printer.selectPrinter(argument);
+    case "preparePrinter":
+      return printer.preparePrinter();
     case "print": {
       const encoded = (argument as { bytes?: unknown } | null)?.bytes;
       if (typeof encoded !== "string") throw new TypeError("print takes { bytes }");
