@@ -201,6 +201,13 @@ describe("the simulator as a POS developer's tool", { timeout: 180_000 }, () => 
       output,
       /Job "tour-1", \d+ bytes: printed, saved as \S*cli\/receipt-\S+\.bin and \S+\.png/,
     );
+    assert.ok(
+      output.includes(
+        'Tour: out of paper, the page was told not printed; the cashier sees "The printer is out of paper. Load a new roll and print again. Check the paper before retrying.".',
+      ),
+      output,
+    );
+    assert.match(output, /Job "tour-2", \d+ bytes: failed: ERR_PAPER_OUT/);
   });
 
   it("warns when the POS site's server answers 404 for the start path", async () => {

@@ -4,9 +4,10 @@ import { PlatformError } from "../../kernel/platform_error";
  * The cashier's text for each failure code of the native printer service that means the printer
  * or Bluetooth failed. The print flow adds its own advice after it.
  *
- * The codes themselves come from the native core's `FailureCode` (Kotlin), their one source; the
- * native test (scripts/test_native.sh) checks that `NATIVE_ERROR_CODES` holds exactly those, so
- * a new code needs its text here and nothing else on this side.
+ * The codes themselves come from the native core's `FailureCode` (Kotlin), their one source; a
+ * unit test (failure_codes.test.ts) reads them from the Kotlin source and checks that
+ * `NATIVE_ERROR_CODES` holds exactly those, so a new code needs its text here and nothing else
+ * on this side.
  */
 export const PRINTER_FAILURE_TEXTS = {
   ERR_BLUETOOTH_UNAVAILABLE: "This device has no Bluetooth.",

@@ -207,22 +207,44 @@ class FakeBluetooth(
   val addresses: MutableList<String> = Collections.synchronizedList(mutableListOf())
 
   @Volatile
-  var failure: PrinterFailure? = null
+  var switchedOff = false
 
   @Volatile
-  var switchedOff = false
+  var adapter = true
+
+  @Volatile
+  var on = true
+
+  @Volatile
+  var permitted = true
+
+  @Volatile
+  var paired: (String) -> Boolean = { true }
+
+  /** The facts the service read, in order. */
+  val factsRead: MutableList<String> = Collections.synchronizedList(mutableListOf())
+
+  override fun hasAdapter() = adapter.also { factsRead += "adapter" }
+
+  override fun isOn() = on.also { factsRead += "on" }
+
+  override fun hasConnectPermission() = permitted.also { factsRead += "permission" }
+
+  override fun isPaired(address: String): Boolean {
+    factsRead += "paired"
+    if (!permitted) throw SecurityException("the pairing needs the connect permission")
+    return paired(address)
+  }
 
   override fun isSwitchedOff(): Boolean = switchedOff
 
   override fun pairedDevices(): Collection<PairedDevice> {
     threads += Thread.currentThread().name
-    failure?.let { throw it }
     return devices
   }
 
   override fun endpoint(address: String): PrinterEndpoint {
     threads += Thread.currentThread().name
-    failure?.let { throw it }
     addresses += address
     return endpoints(address)
   }

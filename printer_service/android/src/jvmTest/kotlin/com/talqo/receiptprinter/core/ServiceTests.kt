@@ -25,11 +25,11 @@ private val failureTable = listOf(
     service.print(receipt(10), reply)
   },
   FailureCase("print with Bluetooth off", FailureCode.BLUETOOTH_OFF) { service, bluetooth, _, reply ->
-    bluetooth.failure = PrinterFailure(FailureCode.BLUETOOTH_OFF)
+    bluetooth.on = false
     service.print(receipt(10), reply)
   },
   FailureCase("paired list without the permission", FailureCode.PERMISSION_DENIED) { service, bluetooth, _, reply ->
-    bluetooth.failure = PrinterFailure(FailureCode.PERMISSION_DENIED)
+    bluetooth.permitted = false
     service.pairedPrinters(reply)
   },
   FailureCase("selecting an entry without an address", FailureCode.INVALID_PRINTER_ENTRY) { service, _, _, reply ->

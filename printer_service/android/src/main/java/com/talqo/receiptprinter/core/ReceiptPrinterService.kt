@@ -63,7 +63,10 @@ class ReceiptPrinterService(
 
   fun selectedPrinter(reply: Reply) = submit(reply) { selected()?.name }
 
-  fun pairedPrinters(reply: Reply) = submit(reply) { printerEntries(bluetooth.pairedDevices()) }
+  fun pairedPrinters(reply: Reply) = submit(reply) {
+    check(ServiceCall.PAIRED_PRINTERS, null)
+    printerEntries(bluetooth.pairedDevices())
+  }
 
   /** Remembers the printer [entry] names; later calls use it once it is stored. */
   fun selectPrinter(entry: Map<String, Any?>, reply: Reply) = submit(reply) {
@@ -80,7 +83,7 @@ class ReceiptPrinterService(
    * the print, which checks again.
    */
   fun preparePrinter(reply: Reply) = submit(reply) { job ->
-    val printer = selected() ?: throw PrinterFailure(FailureCode.PRINTER_NOT_SELECTED)
+    val printer = checkedPrinter(ServiceCall.PREPARE_PRINTER)
     abandoned.check()
     try {
       keepWarm(readyLink(printer.address, bluetooth.endpoint(printer.address), job))
@@ -96,7 +99,7 @@ class ReceiptPrinterService(
    * Answers null once they left the socket and, where the printer can say so, it printed them.
    */
   fun print(bytes: ByteArray, reply: Reply) = submit(reply) { job ->
-    val printer = selected() ?: throw PrinterFailure(FailureCode.PRINTER_NOT_SELECTED)
+    val printer = checkedPrinter(ServiceCall.PRINT)
     abandoned.check()
     val endpoint = bluetooth.endpoint(printer.address)
     // A print pressed while getting ready was still trying has its answer: trying again would
@@ -247,6 +250,25 @@ class ReceiptPrinterService(
     running?.reply?.reject(stoppedFailure())
     queued.forEach { it.reply.reject(stoppedFailure()) }
     watchdog.stop()
+  }
+
+  /** Fails [call] with the first check it fails, for [printer], the one it goes to, if any. */
+  private fun check(call: ServiceCall, printer: SelectedPrinter?) {
+    val facts = object : CheckFacts {
+      override val selected get() = printer != null
+      override val hasAdapter get() = bluetooth.hasAdapter()
+      override val isOn get() = bluetooth.isOn()
+      override val hasPermission get() = bluetooth.hasConnectPermission()
+      override val isPaired get() = printer != null && bluetooth.isPaired(printer.address)
+    }
+    failedCheck(call, facts)?.let { throw PrinterFailure(it) }
+  }
+
+  /** The selected printer, once [call]'s checks passed for it. */
+  private fun checkedPrinter(call: ServiceCall): SelectedPrinter {
+    val printer = selected()
+    check(call, printer)
+    return printer ?: throw PrinterFailure(FailureCode.PRINTER_NOT_SELECTED)
   }
 
   private fun selected(): SelectedPrinter? {
