@@ -156,7 +156,9 @@ async function printOutOfPaper(
       await simulator.terminal.getByRole("button", { name: "Print", exact: true }).click();
     }
     const outcome = await withinTime(result, resultTimeLimitMs);
-    const told = simulator.terminal.locator('[aria-live="polite"]').filter({ hasText: /out of paper/i });
+    const told = simulator.terminal
+      .locator('[aria-live="polite"]')
+      .filter({ hasText: /out of paper/i });
     const seen = await told
       .first()
       .waitFor({ timeout: stepTimeLimitMs })
