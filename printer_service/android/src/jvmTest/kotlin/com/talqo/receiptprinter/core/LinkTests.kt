@@ -126,6 +126,17 @@ val linkCases: List<TestCase> = stateCases + paperEndCases + listOf(
     assertBytes(receipt(500) + receipt(500), printer.printedReceipts)
     service.stop()
   },
+  TestCase("warm link: each use starts the idle time again, a prepare too") {
+    val printer = ModelPrinter(FAST)
+    val (service, _, _) = serviceOn(printer, warmTimings)
+    assertNull(printOn(service, receipt(100)).value())
+    Thread.sleep(warmTimings.idleMs * 6 / 10)
+    assertNull(FutureReply().also(service::preparePrinter).value())
+    Thread.sleep(warmTimings.idleMs * 6 / 10)
+    assertNull(printOn(service, receipt(100)).value())
+    assertEquals(1, printer.connectAttempts, "connects")
+    service.stop()
+  },
   TestCase("prepare: connects while the cashier reads; the print then writes at once") {
     val printer = ModelPrinter(FAST, connectMs = 200)
     val (service, _, _) = serviceOn(printer, warmTimings)

@@ -195,8 +195,10 @@ class ReceiptPrinterService(
     return null
   }
 
-  /** Keeps [held] open for the next call, and closes it once it has been idle long enough. */
-  private fun keepWarm(held: WarmLink) {
+  /** Keeps [link] open for the next call, and closes it once it has been idle long enough. */
+  private fun keepWarm(link: WarmLink) {
+    // A new holder for each use: the idle check of an earlier use must not close it.
+    val held = WarmLink(link.address, link.link, link.drainEndsNs)
     delivery.keep(held.link)
     val kept = synchronized(lock) {
       if (signal.isStopped) {
