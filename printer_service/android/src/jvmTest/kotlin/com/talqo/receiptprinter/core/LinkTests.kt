@@ -93,6 +93,17 @@ val linkCases: List<TestCase> = stateCases + paperEndCases + listOf(
     assertEquals(StatusRequests.QUERY.size, requests, "request bytes sent: only the first receipt asked")
     service.stop()
   },
+  TestCase("status: a printer that answers the offline cause only is waited for once, and its paper end still read") {
+    val printer = ModelPrinter(FAST, answersPaperSensor = false)
+    val (service, _, _) = serviceOn(printer, warmTimings)
+    val first = timed { assertNull(printOn(service, receipt(200)).value()) }
+    assertTrue(first >= statusLimit, "the first print did not wait for the second answer: $first ms")
+    val second = timed { assertNull(printOn(service, receipt(200)).value()) }
+    assertWithin(statusLimit / 2, second, "the second print")
+    printer.paperOut = true
+    assertEquals(FailureCode.PAPER_OUT, printOn(service, receipt(200)).failureCode())
+    service.stop()
+  },
   TestCase("status: a printer that answers but never confirms prints, and is not asked to confirm again") {
     val printer = ModelPrinter(FAST, confirmsPrinted = false)
     val (service, _, _) = serviceOn(printer, warmTimings)

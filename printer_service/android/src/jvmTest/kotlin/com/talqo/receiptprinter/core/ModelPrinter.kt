@@ -19,6 +19,8 @@ class ModelPrinter(
   private val connectMs: Long = 0,
   private val answersStatus: Boolean = true,
   private val confirmsPrinted: Boolean = true,
+  /** Whether it answers DLE EOT 4, the paper roll sensor, as well as DLE EOT 2. */
+  private val answersPaperSensor: Boolean = true,
   private val refusesForMs: Long = 0,
   private val onClose: OnClose = OnClose.ABORTS,
 ) {
@@ -84,7 +86,8 @@ class ModelPrinter(
     var i = 0
     while (i + 2 < bytes.size) {
       val offset = endOffset - bytes.size + i + 3
-      if (bytes[i] == DLE && bytes[i + 1] == EOT && answersStatus) {
+      val paperSensor = bytes[i + 2] == 4.toByte()
+      if (bytes[i] == DLE && bytes[i + 1] == EOT && answersStatus && (answersPaperSensor || !paperSensor)) {
         answers += 0 to realTimeStatus(bytes[i + 2].toInt(), link.takenNow())
       } else if (bytes[i] == GS && bytes[i + 1] == R && bytes[i + 2] == 1.toByte() && confirmsPrinted) {
         if (!paperOut && !coverOpen) answers += offset to 0

@@ -1,5 +1,8 @@
 package com.talqo.receiptprinter.core
 
+/** The state a printer reported, and to how many of the requests it answered. */
+internal class StatusAnswer(val state: PrinterState, val answers: Int)
+
 /** What a printer said of itself. */
 internal enum class PrinterState(val failure: FailureCode?) {
   READY(null),

@@ -119,17 +119,19 @@ internal class ReceiptDelivery(
   }
 
   /**
-   * Asks the printer for its state: null when it did not answer within the status limit.
-   * A failed write or read means the link is broken.
+   * Asks the printer for its state, waiting for [expected] answers at most the status limit:
+   * null when none came. A failed write or read means the link is broken.
    */
-  fun askState(link: PrinterLink, job: Job): PrinterState? {
+  fun askState(link: PrinterLink, job: Job, expected: Int): StatusAnswer? {
     // A late answer to an earlier request must not pass for this one.
     awaitAnswers(link, 0, job) { false }
     request(link, StatusRequests.QUERY, job)
-    val answers = awaitAnswers(link, timings.statusLimitMs, job) { it.count(StatusRequests::isRealTimeAnswer) >= 2 }
+    val answers = awaitAnswers(link, timings.statusLimitMs, job) {
+      it.count(StatusRequests::isRealTimeAnswer) >= expected
+    }
     val realTime = answers.filter(StatusRequests::isRealTimeAnswer)
     val offlineCause = realTime.firstOrNull() ?: return null
-    return StatusRequests.stateOf(offlineCause, realTime.getOrNull(1))
+    return StatusAnswer(StatusRequests.stateOf(offlineCause, realTime.getOrNull(1)), minOf(realTime.size, 2))
   }
 
   /**

@@ -173,15 +173,17 @@ class ReceiptPrinterService(
    */
   private fun isUsable(link: PrinterLink, trait: PrinterTraits, job: Job, fresh: Boolean): Boolean {
     if (trait.answersStatus == false) return true
-    val state = delivery.askState(link, job)
-    if (state == null) {
+    // A printer that answers the first request only is not waited for on the second again.
+    val answer = delivery.askState(link, job, trait.statusAnswers)
+    if (answer == null) {
       if (!fresh && trait.answersStatus == true) return false
       trait.answersStatus = false
       trait.confirmsPrinted = false
       return true
     }
     trait.answersStatus = true
-    state.failure?.let { throw PrinterFailure(it) }
+    trait.statusAnswers = answer.answers
+    answer.state.failure?.let { throw PrinterFailure(it) }
     return true
   }
 
@@ -386,6 +388,9 @@ private class Unreachable(val address: String, val endedNs: Long, val failure: P
 private class PrinterTraits {
   var answersStatus: Boolean? = null
   var confirmsPrinted: Boolean? = null
+
+  /** How many of the status requests it answers: both, until it shows otherwise. */
+  var statusAnswers = 2
 }
 
 /** The answer of a call the service makes itself, which nobody waits for. */
