@@ -45,10 +45,14 @@ export interface CliOptions {
   readonly confirm: ConfirmMode | undefined;
   /** The printer link's rate in bytes per second; null answers prints at once. */
   readonly linkRate: number | null;
+  /** How long opening the printer link takes, in milliseconds. */
+  readonly connectMs: number;
   /** What the command line accepted but the developer should know, one line each. */
   readonly warnings: readonly string[];
 }
 
+export const defaultConnectMs = 1500;
+export const maxConnectMs = 30_000;
 export const minLinkRate = 100;
 export const maxLinkRate = 10_000_000;
 export const defaultCutterMm = 15;
@@ -88,6 +92,9 @@ Options:
   --link-rate N         Answer each print as late as a printer on a link of N bytes per
                         second would, with the printer service's drain before it closes
                         (${minLinkRate} to ${maxLinkRate}). Default: at once.
+  --connect-ms N        How long opening the printer link takes, as a Bluetooth connect with
+                        service discovery does (0 to ${maxConnectMs}, default ${defaultConnectMs}). The link
+                        then stays open between receipts, and opens while the dialog is read.
   --device SIZE         The device's screen in dp: phone (412x915, portrait), tablet
                         (1280x800, landscape) or WIDTHxHEIGHT, each side ${minDeviceSide} to ${maxDeviceSide}
                         (default phone). The app is laid out against it.
@@ -163,6 +170,7 @@ const optionSpec = {
   paper: { type: "string" },
   "cutter-mm": { type: "string" },
   "link-rate": { type: "string" },
+  "connect-ms": { type: "string" },
   device: { type: "string" },
   landscape: { type: "boolean" },
   portrait: { type: "boolean" },
@@ -286,6 +294,10 @@ export function parseCliOptions(args: readonly string[]): CliOptions {
       values["link-rate"] === undefined
         ? null
         : wholeNumber("--link-rate", values["link-rate"], minLinkRate, maxLinkRate),
+    connectMs:
+      values["connect-ms"] === undefined
+        ? defaultConnectMs
+        : wholeNumber("--connect-ms", values["connect-ms"], 0, maxConnectMs),
     warnings: named?.warning == null ? [] : [named.warning],
   };
 }
@@ -341,6 +353,7 @@ export function simulatorOptionsOf(
     paperMm: options.paperMm,
     cutterMm: options.cutterMm,
     linkBytesPerSecond: options.linkRate,
+    connectMs: options.connectMs,
     device: options.device,
   };
 }

@@ -70,6 +70,8 @@ export interface SimulatorOptions {
   readonly slowDelayMs?: number;
   /** The printer link's rate in bytes per second, for the device's timing; instant by default. */
   readonly linkBytesPerSecond?: number | null;
+  /** How long opening the printer link takes, in milliseconds; 0 (at once) by default. */
+  readonly connectMs?: number;
   readonly paperMm?: 58 | 80;
   /** How far the cutter's blade sits above the print line; 15 mm by default. */
   readonly cutterMm?: number;
@@ -319,6 +321,7 @@ function virtualPrinter(
     faultDelayMs: options.faultDelayMs,
     slowDelayMs: options.slowDelayMs,
     linkBytesPerSecond: options.linkBytesPerSecond,
+    connectMs: options.connectMs,
     onChange: pushPanelState,
     onDelivered: (job) => {
       jobLog.printing(job.number);

@@ -1,6 +1,7 @@
 /**
  * A walk through the terminal once it is up: choose a printer in the printer list, print a
- * receipt and confirm it, with a screenshot of each step. It shows the simulator working where
+ * receipt and confirm it, then try again with the printer out of paper, with a screenshot of
+ * each step. It shows the simulator working where
  * nobody watches a window. On the demo POS page it presses the page's own button; on another
  * POS site it posts a sample receipt through that page's TalqoPrinter channel, as the page would.
  *
@@ -90,29 +91,8 @@ export async function runTour(
     await terminal.getByRole("button", { name: first.name }).waitFor();
   }
 
-  const site = simulator.siteFrame();
   const result: Promise<PrintResultDetail> = simulator.nextResult();
-  if (simulator.demoSite) {
-    log("Tour: printing a receipt from the demo POS page");
-    await site.locator("#print-receipt").click();
-  } else {
-    log("Tour: posting a sample receipt through your page's TalqoPrinter channel");
-    const message = printMessage(
-      "tour-1",
-      saleReceipt(sampleOrder("tour-1", new Date()), options.paperMm),
-    );
-    const posted = await site.evaluate((text) => {
-      const channel = (window as { TalqoPrinter?: { postMessage(text: string): void } })
-        .TalqoPrinter;
-      if (channel === undefined) return false;
-      channel.postMessage(text);
-      return true;
-    }, message);
-    if (!posted) {
-      log("Tour: the page has no TalqoPrinter channel, so the tour prints nothing.");
-      return shots;
-    }
-  }
+  if (!(await startPrint(simulator, "tour-1", options.paperMm, log))) return shots;
   if (simulator.confirm === "ask") {
     await terminal.getByText("Print receipt?").waitFor();
     shots.push(await simulator.screenshot("tour-3-confirm"));
@@ -135,5 +115,66 @@ export async function runTour(
       (seen === null ? "." : `; the cashier sees "${seen}".`),
   );
   shots.push(await simulator.screenshot(outcome.ok ? "tour-4-printed" : "tour-4-not-printed"));
+  if (outcome.ok && !simulator.printer.state.faults.includes("paper-out")) {
+    shots.push(...(await printOutOfPaper(simulator, options.paperMm, log)));
+  }
   return shots;
+}
+
+/** Starts one print from the POS page; false when the page has no channel to print through. */
+async function startPrint(
+  simulator: Simulator,
+  id: string,
+  paperMm: 58 | 80 | undefined,
+  log: (line: string) => void,
+): Promise<boolean> {
+  const site = simulator.siteFrame();
+  if (simulator.demoSite) {
+    log("Tour: printing a receipt from the demo POS page");
+    await site.locator("#print-receipt").click();
+    return true;
+  }
+  log("Tour: posting a sample receipt through your page's TalqoPrinter channel");
+  const message = printMessage(id, saleReceipt(sampleOrder(id, new Date()), paperMm));
+  const posted = await site.evaluate((text) => {
+    const channel = (window as { TalqoPrinter?: { postMessage(text: string): void } }).TalqoPrinter;
+    if (channel === undefined) return false;
+    channel.postMessage(text);
+    return true;
+  }, message);
+  if (!posted) log("Tour: the page has no TalqoPrinter channel, so the tour prints nothing.");
+  return posted;
+}
+
+/** Prints again with the printer out of paper: the cashier is told, the page hears not printed. */
+async function printOutOfPaper(
+  simulator: Simulator,
+  paperMm: 58 | 80 | undefined,
+  log: (line: string) => void,
+): Promise<string[]> {
+  log("Tour: printing again with the printer out of paper");
+  simulator.printer.setFault("paper-out", true);
+  try {
+    const result = simulator.nextResult();
+    if (!(await startPrint(simulator, "tour-2", paperMm, log))) return [];
+    if (simulator.confirm === "ask") {
+      await simulator.terminal.getByRole("button", { name: "Print", exact: true }).click();
+    }
+    const outcome = await withinTime(result, resultTimeLimitMs);
+    const told = simulator.terminal
+      .locator('[aria-live="polite"]')
+      .filter({ hasText: /out of paper/i });
+    const seen = await told
+      .first()
+      .waitFor({ timeout: stepTimeLimitMs })
+      .then(() => told.first().innerText())
+      .catch(() => null);
+    log(
+      `Tour: out of paper, the page was told ${outcome?.ok === true ? "printed" : "not printed"}` +
+        (seen === null ? "." : `; the cashier sees "${seen.trim()}".`),
+    );
+    return [await simulator.screenshot("tour-5-paper-out")];
+  } finally {
+    simulator.printer.setFault("paper-out", false);
+  }
 }

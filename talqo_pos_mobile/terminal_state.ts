@@ -177,6 +177,8 @@ export class _TalqoTerminalState implements WebViewHandlers {
   }
 
   private async confirmAndPrint(web: PageController, job: ReceiptJob): Promise<void> {
+    // The link opens while the cashier reads the dialog.
+    this.ports.printer.preparePrinter();
     const answer = await this.ports.dialogs.confirmPrint(this.fields.printerName);
     if (answer !== true) {
       await web.runScript(resultEventScript(job.id, false));

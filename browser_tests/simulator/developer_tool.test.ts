@@ -213,6 +213,13 @@ describe("the simulator as a POS developer's tool", { timeout: 180_000 }, () => 
       output,
       /\d\d:\d\d:\d\d Job "tour-1", \d+ bytes: printed on .+ → \S*cli\/receipt-\S+\.bin, \S+\.png/,
     );
+    assert.ok(
+      output.includes(
+        'Tour: out of paper, the page was told not printed; the cashier sees "The printer is out of paper. Load a new roll and print again. Check the paper before retrying.".',
+      ),
+      output,
+    );
+    assert.match(output, /\d\d:\d\d:\d\d Job "tour-2", \d+ bytes: failed: ERR_PAPER_OUT/);
     assert.match(output, /^Jobs: 1 printed\.$/m);
   });
 

@@ -7,8 +7,7 @@ import "../src/TalqoReceiptPrinter";
 
 jest.mock("expo", () => ({ requireOptionalNativeModule: jest.fn(() => null) }));
 
-// The failure codes agree with the native core's FailureCode in the native test, which runs the
-// compiled core (scripts/test_native.sh).
+// The failure codes are read from the Kotlin source the same way, in failure_codes.test.ts.
 describe("the native module's name", () => {
   it("is the one the Kotlin module registers", () => {
     const kotlinDir = join(__dirname, "../android/src/main/java/com/talqo/receiptprinter");

@@ -1,8 +1,8 @@
 import { createPrinterService, PlatformError } from "..";
-import { PrinterFailure } from "../src/in_memory_printer_service";
+import { NativeRejection } from "../src/in_memory_printer_service";
 
 /** How Expo hands a native CodedException to JavaScript: the code kept, the message decorated. */
-const nativeRejection = (code: string) => new PrinterFailure(code, "print", code);
+const nativeRejection = (code: string) => new NativeRejection(code, "print", code);
 
 function serviceRejectingWith(failure: unknown) {
   const reject = jest.fn(() => Promise.reject(failure));
@@ -25,6 +25,9 @@ describe("native failures", () => {
     ["ERR_PRINTER_NOT_PAIRED", "The selected printer is no longer paired."],
     ["ERR_PRINTER_UNREACHABLE", "Printer not reachable. Check that it is on and nearby."],
     ["ERR_CONNECTION_LOST", "The connection to the printer was lost."],
+    ["ERR_PAPER_OUT", "The printer is out of paper. Load a new roll and print again."],
+    ["ERR_COVER_OPEN", "The printer cover is open. Close it and print again."],
+    ["ERR_PRINTER_ERROR", "The printer reports an error. Switch it off and on, then print again."],
     ["ERR_SELECTION_NOT_SAVED", "The printer choice could not be saved. Try again."],
     ["ERR_SERVICE_STOPPED", "The printer service stopped. Try again."],
   ])("%s becomes a platform error with the cashier's text only", async (code, text) => {

@@ -116,6 +116,57 @@ describe("arguments", () => {
   });
 });
 
+describe("getting the printer ready", () => {
+  const unhandled: unknown[] = [];
+  const onUnhandled = (reason: unknown) => unhandled.push(reason);
+  beforeEach(() => {
+    unhandled.length = 0;
+    process.on("unhandledRejection", onUnhandled);
+  });
+  afterEach(() => {
+    process.off("unhandledRejection", onUnhandled);
+  });
+
+  it.each<[string, Partial<NativeReceiptPrinter> | null]>([
+    ["a native side without it", { print: jest.fn(async () => null) }],
+    [
+      "one that throws",
+      {
+        print: jest.fn(async () => null),
+        preparePrinter: () => {
+          throw new Error("not here");
+        },
+      },
+    ],
+    [
+      "one that rejects",
+      {
+        print: jest.fn(async () => null),
+        preparePrinter: async () =>
+          Promise.reject(Object.assign(new Error("x"), { code: "ERR_BLUETOOTH_OFF" })),
+      },
+    ],
+    ["no native side", null],
+  ])("with %s returns at once, rejects nothing, and the print goes on", async (_case, native) => {
+    const service = createPrinterService(native);
+    expect(service.preparePrinter()).toBeUndefined();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(unhandled).toEqual([]);
+    if (native !== null) await expect(service.print(new Uint8Array([1]))).resolves.toBeUndefined();
+  });
+
+  it("calls the native side's method on the native object, with no argument", () => {
+    const native = {
+      preparePrinter: jest.fn(async function (this: unknown) {
+        return this;
+      }),
+    };
+    createPrinterService(native).preparePrinter();
+    expect(native.preparePrinter).toHaveBeenCalledWith();
+    expect(native.preparePrinter.mock.contexts[0]).toBe(native);
+  });
+});
+
 describe("the service of this build", () => {
   it("reaches the native module and remembers the choice there", async () => {
     const printers = await printerService.pairedPrinters();

@@ -21,6 +21,10 @@ export function selectPrinter(entry: PrinterEntry): Promise<unknown> {
   return printer.selectPrinter(entry);
 }
 
+export function preparePrinter(): Promise<unknown> {
+  return printer.preparePrinter();
+}
+
 export function print(job: NativePrintJob): Promise<unknown> {
   return printer.print(job);
 }

@@ -15,6 +15,8 @@ export type PrinterCondition =
   | "bluetooth-off"
   | "permission-denied"
   | "printer-off"
+  | "paper-out"
+  | "cover-open"
   | "connection-lost";
 
 /** The remembered choice, as the native service stores it. */
@@ -52,13 +54,14 @@ export interface InMemoryPrinterService extends NativeReceiptPrinter {
   pairedPrinters(): Promise<PrinterEntry[]>;
   selectPrinter(entry: unknown): Promise<null>;
   print(job: unknown): Promise<null>;
+  preparePrinter(): Promise<null>;
   readonly selected: RememberedPrinter | null;
   readonly conditions: readonly PrinterCondition[];
   setCondition(condition: PrinterCondition, on: boolean): void;
 }
 
 /** A rejection as the native module sends it: a code, and a message for logs only. */
-export class PrinterFailure extends Error {
+export class NativeRejection extends Error {
   constructor(
     readonly code: string,
     method: PrinterMethod,
@@ -67,7 +70,7 @@ export class PrinterFailure extends Error {
     super(
       `Call to function '${NATIVE_MODULE_NAME}.${method}' has been rejected.\n→ Caused by: ${reason}`,
     );
-    this.name = "PrinterFailure";
+    this.name = "NativeRejection";
   }
 }
 
@@ -92,7 +95,7 @@ export function createInMemoryPrinterService(
   let selected = options.selected ?? null;
 
   function fail(method: PrinterMethod, code: NativeErrorCode | "ERR_ARGUMENT_CAST"): never {
-    throw new PrinterFailure(code, method, `${code} (in-memory printer service)`);
+    throw new NativeRejection(code, method, `${code} (in-memory printer service)`);
   }
 
   /** The native service's checks before any Bluetooth work, in its order (native_types.ts). */
@@ -143,6 +146,21 @@ export function createInMemoryPrinterService(
       return null;
     },
 
+    // As the print's own checks up to the printer's report; the app does not read the answer.
+    async preparePrinter() {
+      const printer = selected;
+      if (printer === null) fail("preparePrinter", "ERR_PRINTER_NOT_SELECTED");
+      checkBluetooth("preparePrinter");
+      if (!isPaired(printer.address)) fail("preparePrinter", "ERR_PRINTER_NOT_PAIRED");
+      if (conditions.has("printer-off")) {
+        await delay(failureDelayMs);
+        fail("preparePrinter", "ERR_PRINTER_UNREACHABLE");
+      }
+      if (conditions.has("cover-open")) fail("preparePrinter", "ERR_COVER_OPEN");
+      if (conditions.has("paper-out")) fail("preparePrinter", "ERR_PAPER_OUT");
+      return null;
+    },
+
     async print(job: unknown) {
       const bytes = (job as { bytes?: unknown } | null)?.bytes;
       if (!(bytes instanceof Uint8Array)) fail("print", "ERR_ARGUMENT_CAST");
@@ -156,6 +174,9 @@ export function createInMemoryPrinterService(
         await delay(failureDelayMs);
         fail("print", "ERR_PRINTER_UNREACHABLE");
       }
+      // The printer's own report, asked before any receipt byte goes out.
+      if (conditions.has("cover-open")) fail("print", "ERR_COVER_OPEN");
+      if (conditions.has("paper-out")) fail("print", "ERR_PAPER_OUT");
       if (conditions.has("connection-lost")) {
         await delay(failureDelayMs / 2);
         fail("print", "ERR_CONNECTION_LOST");

@@ -4,9 +4,10 @@ import { PlatformError } from "../../kernel/platform_error";
  * The cashier's text for each failure code of the native printer service that means the printer
  * or Bluetooth failed. The print flow adds its own advice after it.
  *
- * The codes themselves come from the native core's `FailureCode` (Kotlin), their one source; the
- * native test (scripts/test_native.sh) checks that `NATIVE_ERROR_CODES` holds exactly those, so
- * a new code needs its text here and nothing else on this side.
+ * The codes themselves come from the native core's `FailureCode` (Kotlin), their one source; a
+ * unit test (failure_codes.test.ts) reads them from the Kotlin source and checks that
+ * `NATIVE_ERROR_CODES` holds exactly those, so a new code needs its text here and nothing else
+ * on this side.
  */
 export const PRINTER_FAILURE_TEXTS = {
   ERR_BLUETOOTH_UNAVAILABLE: "This device has no Bluetooth.",
@@ -16,6 +17,9 @@ export const PRINTER_FAILURE_TEXTS = {
   ERR_PRINTER_NOT_PAIRED: "The selected printer is no longer paired.",
   ERR_PRINTER_UNREACHABLE: "Printer not reachable. Check that it is on and nearby.",
   ERR_CONNECTION_LOST: "The connection to the printer was lost.",
+  ERR_PAPER_OUT: "The printer is out of paper. Load a new roll and print again.",
+  ERR_COVER_OPEN: "The printer cover is open. Close it and print again.",
+  ERR_PRINTER_ERROR: "The printer reports an error. Switch it off and on, then print again.",
   ERR_SELECTION_NOT_SAVED: "The printer choice could not be saved. Try again.",
   ERR_SERVICE_STOPPED: "The printer service stopped. Try again.",
 } as const satisfies Readonly<Record<`ERR_${string}`, string>>;

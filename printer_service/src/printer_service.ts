@@ -35,6 +35,17 @@ export function createPrinterService(
     async selectPrinter(entry: PrinterEntry) {
       await call("selectPrinter", entry);
     },
+    preparePrinter() {
+      // A native side without it, or one that fails it, changes nothing for the print.
+      const fn: unknown = native?.preparePrinter;
+      if (typeof fn !== "function") return;
+      try {
+        // Any thenable, also one from another realm.
+        Promise.resolve(fn.call(native) as unknown).catch(() => undefined);
+      } catch {
+        // Same as above.
+      }
+    },
     async print(bytes: Uint8Array) {
       if (!(bytes instanceof Uint8Array)) {
         throw new TypeError("Receipt bytes must be a Uint8Array");

@@ -2,7 +2,8 @@
 export type PrinterEntry = Readonly<Record<string, unknown>>;
 
 /** The methods of the receipt printer channel. */
-export type PrinterMethod = "selectedPrinter" | "pairedPrinters" | "selectPrinter" | "print";
+export type PrinterMethod =
+  "selectedPrinter" | "pairedPrinters" | "selectPrinter" | "preparePrinter" | "print";
 
 /** The app's side of the receipt printer channel. */
 export interface PrinterService {
@@ -12,6 +13,11 @@ export interface PrinterService {
   pairedPrinters(): Promise<readonly PrinterEntry[] | null>;
   /** Makes the entry's printer the selected one. */
   selectPrinter(entry: PrinterEntry): Promise<void>;
+  /**
+   * Asks the service to get the selected printer ready for a print that may follow. Fire and
+   * forget: it never throws or rejects, and nothing waits for it.
+   */
+  preparePrinter(): void;
   /** Sends the receipt bytes unchanged to the selected printer; settles once they went out. */
   print(bytes: Uint8Array): Promise<void>;
 }

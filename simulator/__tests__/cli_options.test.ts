@@ -31,6 +31,8 @@ describe("the simulator's command line", () => {
     expect(defaults.selectPrinter).toBeNull();
     expect(documented("--link-rate N")).toContain("Default: at once");
     expect(defaults.linkRate).toBeNull();
+    expect(documented("--connect-ms N")).toContain(`default ${defaults.connectMs})`);
+    expect(defaults.connectMs).toBe(1500);
     expect(defaults.faults).toEqual([]);
     expect(documented("--cutter-mm MM")).toContain(`default ${defaults.cutterMm})`);
   });
@@ -58,6 +60,9 @@ describe("the simulator's command line", () => {
         "--confirm=cancel",
         "--link-rate",
         "20000",
+        "--connect-ms=0",
+        "--fault",
+        "paper-out",
       ]),
     ).toEqual({
       help: false,
@@ -66,7 +71,7 @@ describe("the simulator's command line", () => {
       outDir: "receipts",
       printers: 3,
       selectPrinter: 2,
-      faults: ["printer-off", "slow"],
+      faults: ["printer-off", "slow", "paper-out"],
       paperMm: 58,
       cutterMm: 12.5,
       tour: false,
@@ -75,6 +80,7 @@ describe("the simulator's command line", () => {
       device: { width: 1280, height: 800 },
       confirm: "cancel",
       linkRate: 20000,
+      connectMs: 0,
       warnings: [
         "Warning: --pos-origin uses only the origin http://localhost:8080; /pos/ is dropped. The terminal opens the start path /pos?mobile_app=1 on it.",
       ],
@@ -100,6 +106,9 @@ describe("the simulator's command line", () => {
     [["--fault", "paper-jam"]],
     [["--link-rate", "0"]],
     [["--link-rate", "fast"]],
+    [["--connect-ms", "-1"]],
+    [["--connect-ms", "1.5"]],
+    [["--connect-ms", "30001"]],
     [["--pos-origin", "ftp://example.com"]],
     [["--paper", "110"]],
     [["--colour"]],
@@ -183,6 +192,7 @@ describe("the simulator's options from the command line", () => {
     paper: [["--paper", "58"], { paperMm: 58 }],
     "cutter-mm": [["--cutter-mm", "20"], { cutterMm: 20 }],
     "link-rate": [["--link-rate", "9600"], { linkBytesPerSecond: 9600 }],
+    "connect-ms": [["--connect-ms", "0"], { connectMs: 0 }],
     device: [["--device", "tablet"], { device: { width: 1280, height: 800 } }],
     landscape: [["--landscape"], { device: { width: 915, height: 412 } }],
     portrait: [["--device", "960x600", "--portrait"], { device: { width: 600, height: 960 } }],
@@ -217,6 +227,7 @@ describe("the simulator's options from the command line", () => {
       paperMm: 80,
       cutterMm: 15,
       linkBytesPerSecond: null,
+      connectMs: 1500,
       device: { width: 412, height: 915 },
     });
   });

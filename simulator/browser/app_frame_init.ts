@@ -96,6 +96,7 @@ function createVirtualPrinter() {
     selectedPrinter: () => call(printerCallBinding, "selectedPrinter", null),
     pairedPrinters: () => call(printerCallBinding, "pairedPrinters", null),
     selectPrinter: (entry: unknown) => call(printerCallBinding, "selectPrinter", entry),
+    preparePrinter: () => call(printerCallBinding, "preparePrinter", null),
     print: async (job: unknown) => {
       const bytes = (job as { bytes?: unknown } | null)?.bytes;
       if (!(bytes instanceof Uint8Array)) throw new TypeError("print takes { bytes: Uint8Array }");

@@ -5,7 +5,7 @@
 import type { Frame, Page } from "playwright-core";
 
 import { type BindingAnswer, printerCallBinding } from "../browser/bindings";
-import { PrinterFailure, type VirtualPrinter } from "../virtual_printer/virtual_printer";
+import { NativeRejection, type VirtualPrinter } from "../virtual_printer/virtual_printer";
 
 async function callPrinter(
   printer: VirtualPrinter,
@@ -19,6 +19,8 @@ async function callPrinter(
       return printer.pairedPrinters();
     case "selectPrinter":
       return printer.selectPrinter(argument);
+    case "preparePrinter":
+      return printer.preparePrinter();
     case "print": {
       const encoded = (argument as { bytes?: unknown } | null)?.bytes;
       if (typeof encoded !== "string") throw new TypeError("print takes { bytes }");
@@ -63,7 +65,7 @@ export async function installPrinterBinding(
         return { ok: true, value };
       } catch (error) {
         // A failed print is told in its job's line; the other calls have no line of their own.
-        if (error instanceof PrinterFailure) {
+        if (error instanceof NativeRejection) {
           if (method === "print") onPrintFailed(error.code, error.message);
           else log(`Printer service: ${String(method)} failed with ${error.code}`);
           return { ok: false, code: error.code, message: error.message };

@@ -8,7 +8,12 @@ import type { PrinterCondition } from "../../printer_service/src/in_memory_print
 export type PrinterFaultName =
   | Extract<
       PrinterCondition,
-      "bluetooth-off" | "permission-denied" | "printer-off" | "connection-lost"
+      | "bluetooth-off"
+      | "permission-denied"
+      | "printer-off"
+      | "paper-out"
+      | "cover-open"
+      | "connection-lost"
     >
   | "slow";
 
@@ -22,6 +27,8 @@ export const printerFaults: readonly PrinterFault[] = [
   { name: "bluetooth-off", label: "Bluetooth off" },
   { name: "permission-denied", label: "Nearby devices refused" },
   { name: "printer-off", label: "Printer off" },
+  { name: "paper-out", label: "Paper out" },
+  { name: "cover-open", label: "Cover open" },
   { name: "connection-lost", label: "Connection lost while printing" },
   { name: "slow", label: "Slow printer (3 s)" },
 ];

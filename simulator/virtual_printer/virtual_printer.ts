@@ -18,7 +18,7 @@ import {
 import type { PrinterEntry } from "../../printer_service/src/printer_types";
 import type { PrinterFaultName } from "./printer_faults";
 
-export { PrinterFailure } from "../../printer_service/src/in_memory_printer_service";
+export { NativeRejection } from "../../printer_service/src/in_memory_printer_service";
 
 export interface VirtualPrinterEntry {
   readonly name: string;
@@ -50,6 +50,12 @@ export interface VirtualPrinterOptions {
    * default) answers as soon as the bytes are taken.
    */
   readonly linkBytesPerSecond?: number | null;
+  /**
+   * How long opening the Bluetooth link takes, in milliseconds; 0 (the default) opens it at once.
+   * As on the device, the link then stays open for the idle time after its last use, and
+   * "preparePrinter" opens it ahead of a print.
+   */
+  readonly connectMs?: number;
   /** Called with every receipt the moment its bytes are delivered, before the answer. */
   readonly onDelivered?: (job: PrintJob) => void;
   /** Called with every printed receipt after the print call was answered, one at a time. */
@@ -74,17 +80,16 @@ export function pairedPrinterEntries(count: number): VirtualPrinterEntry[] {
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/**
- * The native service's wait between the flush and the close (PrinterTimings.kt, its defaults):
- * 150 ms, one more per 20 bytes of the receipt, at most 3 s.
- */
-export function drainMs(size: number): number {
-  return Math.min(150 + Math.floor(size / 20), 3000);
-}
+/** How long the native service keeps the link open after its last use (PrinterTimings.idleMs). */
+export const linkIdleMs = 10_000;
 
-/** How long a receipt of `size` bytes keeps the device's "print" call open on a link of `rate` bytes/s. */
+/**
+ * How long a receipt of `size` bytes keeps the device's "print" call open on a link of `rate`
+ * bytes/s, once the link is open: until the printer has it all (the service drains and closes
+ * the link later, off the answer's path).
+ */
 export function deliveryMs(size: number, rate: number | null): number {
-  return rate === null ? 0 : (size / rate) * 1000 + drainMs(size);
+  return rate === null ? 0 : (size / rate) * 1000;
 }
 
 export interface VirtualPrinterState {
@@ -103,6 +108,10 @@ export class VirtualPrinter {
   private printedCount = 0;
   /** The receipts handed to `onJob`, one after the other. */
   private handedOn: Promise<void> = Promise.resolve();
+  /** Until when the link to the selected printer stays open (performance.now), and to which. */
+  private warm: { readonly address: string; until: number } | null = null;
+  /** The link being opened, which a print that follows waits for instead of opening its own. */
+  private opening: Promise<void> | null = null;
 
   constructor(private readonly options: VirtualPrinterOptions) {
     const chosen = options.printers.find((entry) => entry.address === options.selectedAddress);
@@ -145,9 +154,39 @@ export class VirtualPrinter {
     return null;
   }
 
+  /** Opens the link ahead of a print, as the native service does; the app does not read the answer. */
+  async preparePrinter(): Promise<null> {
+    await this.service.preparePrinter();
+    await this.openLink();
+    return null;
+  }
+
   async print(job: unknown): Promise<null> {
+    await this.opening;
     await this.service.print(job);
     return null;
+  }
+
+  /** Opens the link unless it is open: the connect time, then the idle time from now. */
+  private async openLink(): Promise<void> {
+    const address = this.service.selected?.address;
+    if (address === undefined) return;
+    const now = performance.now();
+    const warm = this.warm;
+    if (
+      this.faults.has("printer-off") ||
+      warm === null ||
+      warm.address !== address ||
+      warm.until < now
+    ) {
+      this.warm = null;
+      const connectMs = this.options.connectMs ?? 0;
+      const opening = connectMs > 0 ? delay(connectMs) : Promise.resolve();
+      this.opening = opening;
+      await opening;
+      if (this.opening === opening) this.opening = null;
+    }
+    this.warm = { address, until: performance.now() + linkIdleMs };
   }
 
   private switchFault(name: PrinterFaultName, on: boolean): void {
@@ -162,6 +201,7 @@ export class VirtualPrinter {
   }
 
   private async deliver({ printer, bytes }: DeliveredReceipt): Promise<void> {
+    await this.openLink();
     if (this.faults.has("slow")) await delay(this.options.slowDelayMs ?? 3000);
     const rate = this.options.linkBytesPerSecond ?? null;
     if (rate !== null) await delay((bytes.length / rate) * 1000);
@@ -172,6 +212,6 @@ export class VirtualPrinter {
     this.handedOn = this.handedOn.then(() =>
       this.options.onJob(job).catch((error: unknown) => this.options.onJobFailed?.(job, error)),
     );
-    if (rate !== null) await delay(drainMs(bytes.length));
+    if (this.warm !== null) this.warm.until = performance.now() + linkIdleMs;
   }
 }

@@ -282,3 +282,27 @@ describe("print flow guards", () => {
     if (!handled) expect(log).toEqual([]);
   });
 });
+
+describe("getting the printer ready", () => {
+  it.each([
+    ["Print", true],
+    ["Cancel", false],
+  ])(
+    "asks for it once the message is taken, before the cashier answers (%s)",
+    async (_case, answer) => {
+      const { state, dialogs, printer } = attachedTerminal();
+      dialogs.confirmPrint.mockResolvedValue(answer);
+      await state.printReceipt(printMessage("A-17"));
+      expect(printer.preparePrinter).toHaveBeenCalledTimes(1);
+      const [prepared] = printer.preparePrinter.mock.invocationCallOrder;
+      const [confirmed] = dialogs.confirmPrint.mock.invocationCallOrder;
+      expect(prepared).toBeLessThan(confirmed ?? 0);
+    },
+  );
+
+  it("does not ask for a message it refuses", async () => {
+    const { state, printer } = attachedTerminal();
+    await state.printReceipt("not a print message");
+    expect(printer.preparePrinter).not.toHaveBeenCalled();
+  });
+});

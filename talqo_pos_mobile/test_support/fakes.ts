@@ -63,6 +63,8 @@ export function fakePrinter(log: string[] = []) {
     print: jest.fn(async (_bytes: Uint8Array) => {
       log.push("print");
     }),
+    // Not logged: it is fire and forget, and changes nothing the cashier or the page sees.
+    preparePrinter: jest.fn((): void => undefined),
   };
 }
 

@@ -1,7 +1,6 @@
 import type { PrinterFaultName } from "../printer_faults";
 import {
   deliveryMs,
-  drainMs,
   pairedPrinterEntries,
   type PrintJob,
   VirtualPrinter,
@@ -146,19 +145,7 @@ describe("the virtual printer", () => {
     expect(failed).toEqual([[1, new Error("disk full")]]);
   });
 
-  it.each([
-    [100, 155],
-    [20_000, 1150],
-    [262_144, 3000],
-  ])(
-    "drains a %i-byte receipt for %i ms before the close, as the native service does",
-    (size, ms) => {
-      expect(drainMs(size)).toBe(ms);
-      expect(deliveryMs(size, null)).toBe(0);
-    },
-  );
-
-  it("with a link rate, answers no sooner than the bytes take on the link plus the drain", async () => {
+  it("with a link rate, answers once the bytes are through the link, the drain left for later", async () => {
     const printers = pairedPrinterEntries(1);
     const service = new VirtualPrinter({
       printers,
@@ -170,9 +157,59 @@ describe("the virtual printer", () => {
     const started = performance.now();
     await service.print({ bytes });
     const took = performance.now() - started;
-    // 200 ms on the link, then 150 + 100 ms of drain.
-    expect(deliveryMs(bytes.length, 10_000)).toBe(450);
-    expect(took).toBeGreaterThanOrEqual(440);
-    expect(took).toBeLessThan(1500);
+    // 200 ms on the link.
+    expect(deliveryMs(bytes.length, 10_000)).toBe(200);
+    expect(deliveryMs(bytes.length, null)).toBe(0);
+    expect(took).toBeGreaterThanOrEqual(190);
+    expect(took).toBeLessThan(400);
+  });
+
+  it.each<[string, (service: VirtualPrinter) => Promise<unknown>, boolean]>([
+    ["a print on a closed link", async () => undefined, true],
+    ["a print after getting ready", (service) => service.preparePrinter(), false],
+    ["a print right after another", (service) => service.print({ bytes: receipt }), false],
+  ])("with a connect time, %s waits for it: %s", async (_case, before, waits) => {
+    const printers = pairedPrinterEntries(1);
+    const service = new VirtualPrinter({
+      printers,
+      selectedAddress: printers[0]?.address,
+      connectMs: 300,
+      onJob: async () => {},
+    });
+    await before(service);
+    const started = performance.now();
+    await service.print({ bytes: receipt });
+    const took = performance.now() - started;
+    if (waits) expect(took).toBeGreaterThanOrEqual(290);
+    else expect(took).toBeLessThan(150);
+  });
+
+  it("a print pressed while getting ready waits for that link, not for one of its own", async () => {
+    const printers = pairedPrinterEntries(1);
+    const service = new VirtualPrinter({
+      printers,
+      selectedAddress: printers[0]?.address,
+      connectMs: 300,
+      onJob: async () => {},
+    });
+    const started = performance.now();
+    void service.preparePrinter();
+    await service.print({ bytes: receipt });
+    const took = performance.now() - started;
+    expect(took).toBeGreaterThanOrEqual(290);
+    expect(took).toBeLessThan(550);
+  });
+
+  it.each<[PrinterFaultName, string]>([
+    ["paper-out", "ERR_PAPER_OUT"],
+    ["cover-open", "ERR_COVER_OPEN"],
+  ])("with %s fails the print with %s and prints nothing", async (fault, code) => {
+    const { service, jobs } = printer({ selected: 0, faults: [fault] });
+    await expect(service.print({ bytes: receipt })).rejects.toMatchObject({ code });
+    await expect(service.preparePrinter()).rejects.toMatchObject({ code });
+    await service.settled();
+    expect(jobs).toEqual([]);
+    service.setFault(fault, false);
+    await expect(service.print({ bytes: receipt })).resolves.toBeNull();
   });
 });

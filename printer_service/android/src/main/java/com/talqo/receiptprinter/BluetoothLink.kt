@@ -13,5 +13,15 @@ internal class BluetoothLink(private val socket: BluetoothSocket) : PrinterLink 
 
   override fun flush() = socket.outputStream.flush()
 
+  // available() counts what the stack has already received, so the read after it never waits.
+  override fun readAvailable(): ByteArray {
+    val input = socket.inputStream
+    val count = input.available()
+    if (count <= 0) return ByteArray(0)
+    val bytes = ByteArray(count)
+    val read = input.read(bytes, 0, count)
+    return if (read <= 0) ByteArray(0) else bytes.copyOf(read)
+  }
+
   override fun close() = socket.close()
 }

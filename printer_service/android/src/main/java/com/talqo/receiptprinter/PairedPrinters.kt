@@ -20,19 +20,26 @@ import java.util.UUID
 internal val SPP_UUID: UUID = UUID.fromString("00001101-0000-1000-8000-00805F9B34FB")
 
 /**
- * The device's Bluetooth as the printer service sees it: the bonded list and the sockets to a
- * bonded printer. Runs on the service's thread; checks the adapter and the connect permission
- * right before each call, as both can change at any time.
+ * The device's Bluetooth as the printer service sees it: the facts its checks read, the bonded
+ * list and the sockets to a bonded printer. Runs on the service's thread, which reads the facts
+ * right before each call's work (the core decides from them), as they can change at any time.
  */
-@SuppressLint("MissingPermission") // every call goes through enabledAdapter, which checks it
+@SuppressLint("MissingPermission") // the core reads hasConnectPermission before any call that needs it
 internal class AndroidBluetoothPrinters(private val context: () -> Context) : BluetoothPrinters {
-  override fun pairedDevices(): Collection<PairedDevice> =
-    enabledAdapter().bondedDevices.orEmpty().map(::describe)
+  override fun hasAdapter(): Boolean = adapterOrNull() != null
+
+  override fun isOn(): Boolean = adapterOrNull()?.isEnabled == true
+
+  override fun hasConnectPermission(): Boolean = hasConnectPermission(context())
+
+  override fun isPaired(address: String): Boolean =
+    adapter().getRemoteDevice(address).bondState == BluetoothDevice.BOND_BONDED
+
+  override fun pairedDevices(): Collection<PairedDevice> = adapter().bondedDevices.orEmpty().map(::describe)
 
   override fun endpoint(address: String): PrinterEndpoint {
-    val adapter = enabledAdapter()
+    val adapter = adapter()
     val device = adapter.getRemoteDevice(address)
-    if (device.bondState != BluetoothDevice.BOND_BONDED) throw PrinterFailure(FailureCode.PRINTER_NOT_PAIRED)
     // A running discovery slows connecting down; stopping it needs the scan permission on
     // Android 12 and later, which this app does not ask for.
     if (Build.VERSION.SDK_INT < Build.VERSION_CODES.S || isGranted(context(), Manifest.permission.BLUETOOTH_SCAN)) {
@@ -50,13 +57,9 @@ internal class AndroidBluetoothPrinters(private val context: () -> Context) : Bl
     false // no answer: the failure stays as it was reported
   }
 
-  private fun enabledAdapter(): BluetoothAdapter {
-    val adapter = context().getSystemService(BluetoothManager::class.java)?.adapter
-      ?: throw PrinterFailure(FailureCode.BLUETOOTH_UNAVAILABLE)
-    if (!adapter.isEnabled) throw PrinterFailure(FailureCode.BLUETOOTH_OFF)
-    if (!hasConnectPermission(context())) throw PrinterFailure(FailureCode.PERMISSION_DENIED)
-    return adapter
-  }
+  private fun adapterOrNull(): BluetoothAdapter? = context().getSystemService(BluetoothManager::class.java)?.adapter
+
+  private fun adapter(): BluetoothAdapter = adapterOrNull() ?: throw PrinterFailure(FailureCode.BLUETOOTH_UNAVAILABLE)
 
   private fun describe(device: BluetoothDevice) = PairedDevice(
     name = device.name,

@@ -48,6 +48,12 @@ class ReceiptPrinterModule : Module() {
       }
     }
 
+    // Never asks for the permission: it runs while the confirmation dialog is up, and the
+    // print that follows asks where it must.
+    AsyncFunction("preparePrinter") { promise: Promise ->
+      service.preparePrinter(PromiseReply(promise))
+    }
+
     OnDestroy {
       service.stop()
     }

@@ -19,6 +19,8 @@ private class ConnectCase(
   val secureOpenFails: Boolean = false,
   /** The longest the call may take: the connect deadline plus a margin, where it applies. */
   val withinMs: Long = 2_000,
+  /** The printer refuses every attempt: [opened] is asked for again and again until the deadline. */
+  val retriedUntilDeadline: Boolean = false,
 )
 
 private const val MARGIN_MS = 150L
@@ -43,7 +45,15 @@ private val connectTable = listOf(
     carrier = "insecure",
     secureOpenFails = true,
   ),
-  ConnectCase("both refused", Step.Fail, Step.Fail, FailureCode.PRINTER_UNREACHABLE, listOf("secure", "insecure")),
+  ConnectCase(
+    "both refused at once, again and again: tried again until the deadline",
+    Step.Fail,
+    Step.Fail,
+    FailureCode.PRINTER_UNREACHABLE,
+    listOf("secure", "insecure"),
+    withinMs = deadline + MARGIN_MS,
+    retriedUntilDeadline = true,
+  ),
   ConnectCase(
     "secure stalls: reported at the deadline, no second attempt",
     Step.Stall,
@@ -89,9 +99,16 @@ val connectCases: List<TestCase> = connectTable.map { case ->
     }
 
     assertWithin(case.withinMs, took, "the print")
-    assertEquals(case.opened, endpoint.opened.toList(), "links asked for")
+    val opened = endpoint.opened.toList()
+    if (case.retriedUntilDeadline) {
+      assertTrue(opened.size >= 2 * case.opened.size, "tried only $opened")
+      assertEquals(opened.indices.map { case.opened[it % case.opened.size] }, opened, "links asked for")
+      assertTrue(took >= deadline - fastTimings.connectRetryPauseMs, "gave up after $took ms, before the deadline")
+    } else {
+      assertEquals(case.opened, opened, "links asked for")
+    }
     for ((mode, link) in links) {
-      assertTrue(link.isClosed, "the $mode link is closed")
+      awaitClosed("the $mode link") { link.isClosed }
       if (mode == case.carrier) assertBytes(bytes, link.bytes) else assertEquals(0, link.bytes.size, "bytes over $mode")
     }
     service.stop()

@@ -28,6 +28,8 @@ private class InstantLink : PrinterLink {
     flushedNs = System.nanoTime()
   }
 
+  override fun readAvailable() = ByteArray(0)
+
   override fun close() = Unit
 }
 
@@ -44,14 +46,16 @@ private class SilentLink : PrinterLink {
 
   override fun flush() = throw IOException("not connected")
 
+  override fun readAvailable() = ByteArray(0)
+
   override fun close() = closed.countDown()
 }
 
 /** Milliseconds the write loop takes for one receipt at the default timings, over [InstantLink]. */
 private fun writeLoopMs(bytes: ByteArray): Double {
-  val watchdog = Watchdog("bench watchdog", PrinterTimings().wedgeGraceMs)
+  val watchdog = Watchdog("bench watchdog", PrinterTimings().wedgeGraceMs, testCloser())
   // Default timings, but no drain: the loop ends with the flush, and the runs follow at once.
-  val delivery = ReceiptDelivery(PrinterTimings(drainBaseMs = 0, stackBufferBytes = 0), watchdog, StopSignal())
+  val delivery = ReceiptDelivery(PrinterTimings(drainBaseMs = 0, stackBufferBytes = 0), watchdog, StopSignal(), testCloser())
   val link = InstantLink()
   delivery.send(link, bytes, NeverGivenUp)
   watchdog.stop()
@@ -61,6 +65,7 @@ private fun writeLoopMs(bytes: ByteArray): Double {
 
 private object NeverGivenUp : Job {
   override val isGivenUp = false
+  override val arrivedNs = System.nanoTime()
 
   override fun giveUp(failure: PrinterFailure) = error("the bench's link never wedges")
 }
@@ -93,22 +98,25 @@ private fun timedPrint(service: ReceiptPrinterService, bytes: ByteArray, limitMs
  * until a print on a wedged socket is answered.
  */
 fun main() {
+  linkBench()
   val defaults = PrinterTimings()
   val bytes = receipt(RECEIPT_BYTES)
 
   val idealMs = RECEIPT_BYTES * 1_000.0 / PACED_BYTES_PER_SECOND
   val paced = List(PACED_RUNS) {
-    val link = SocketLink(PACED_BYTES_PER_SECOND, stackBytes = defaults.stackBufferBytes)
-    val service = deviceService { link }
+    val printer = ModelPrinter(PACED_BYTES_PER_SECOND, stackBytes = defaults.stackBufferBytes)
+    val service = deviceService(printer.opener::open)
     val (ms, code) = timedPrint(service, bytes, 120_000)
-    service.stop()
+    // Answered once the printer confirmed it printed everything.
     check(code == null) { "the paced print failed with $code" }
-    check(link.printed.contentEquals(bytes)) { "the printer took ${link.printed.size} of ${bytes.size} bytes" }
+    val printed = printer.printedReceipts
+    check(printed.contentEquals(bytes)) { "the printer had taken ${printed.size} of ${bytes.size} bytes when answered" }
+    service.stop()
     ms
   }.sorted()
   println(
     "print $RECEIPT_BYTES bytes over a socket paced at $PACED_BYTES_PER_SECOND B/s (send queue 64 KiB, stack " +
-      "${defaults.stackBufferBytes} B): median %.0f ms, %.3fx of bytes / rate (%.0f ms) over $PACED_RUNS runs"
+      "${defaults.stackBufferBytes} B), a printer that confirms: call to answer median %.0f ms, %.3fx of bytes / rate (%.0f ms) over $PACED_RUNS runs"
         .format(paced[PACED_RUNS / 2], paced[PACED_RUNS / 2] / idealMs, idealMs),
   )
 

@@ -21,7 +21,34 @@ val fastTimings = PrinterTimings(
   flushEveryBytes = 1_000,
   stackBufferBytes = 2_000,
   drainBaseMs = 20,
+  connectRetryPauseMs = 20,
+  // Closed as soon as it is idle, after the drain; the warm link's cases keep it longer.
+  idleMs = 0,
+  statusLimitMs = 40,
+  answerPollMs = 2,
+  closeLimitMs = 100,
 )
+
+/** A closer for a watchdog or a delivery used on its own. */
+internal fun testCloser(limitMs: Long = 1_000) = LinkCloser(limitMs, AbandonedThreads(4), "test closer")
+
+/** Waits until [holds] holds, for at most [ms]; fails the test otherwise. */
+fun eventually(what: String, ms: Long = 2_000, holds: () -> Boolean) {
+  val deadline = nowMs() + ms
+  while (!holds()) {
+    if (nowMs() > deadline) fail("$what: not so after $ms ms")
+    Thread.sleep(2)
+  }
+}
+
+/** Waits until [isClosed] holds, for at most [ms]; fails the test otherwise. */
+fun awaitClosed(what: String, ms: Long = 2_000, isClosed: () -> Boolean) {
+  val deadline = nowMs() + ms
+  while (!isClosed()) {
+    if (nowMs() > deadline) fail("$what is still open after $ms ms")
+    Thread.sleep(2)
+  }
+}
 
 fun nowMs(): Long = System.nanoTime() / 1_000_000
 
@@ -77,6 +104,7 @@ class FakeLink(
   private val closed = CountDownLatch(1)
   private val received = ByteArrayOutputStream()
   private var writes = 0
+  private var afterRequest = false
   val chunkSizes: MutableList<Int> = mutableListOf()
 
   @Volatile
@@ -95,6 +123,13 @@ class FakeLink(
 
   override fun write(bytes: ByteArray, offset: Int, count: Int) {
     if (isClosed) usedAfterClose = true
+    // The service's own requests, to which this printer never answers, are kept apart.
+    if (isServiceRequest(bytes.copyOfRange(offset, offset + count))) {
+      log.add(name, "request")
+      afterRequest = true
+      return
+    }
+    afterRequest = false
     val step = writeAt(writes++)
     perform(step)
     synchronized(received) { received.write(bytes, offset, count) }
@@ -104,8 +139,15 @@ class FakeLink(
 
   override fun flush() {
     if (isClosed) usedAfterClose = true
+    if (afterRequest) return
     perform(flush)
     log.add(name, "flush")
+  }
+
+  /** A printer that never answers: nothing comes back. */
+  override fun readAvailable(): ByteArray {
+    if (isClosed) throw IOException("$name: closed")
+    return ByteArray(0)
   }
 
   override fun close() {
@@ -131,6 +173,9 @@ class FakeLink(
     }
   }
 }
+
+private fun isServiceRequest(bytes: ByteArray) =
+  bytes.contentEquals(StatusRequests.QUERY) || bytes.contentEquals(StatusRequests.CONFIRM)
 
 /** Waits like a blocked socket call, which an interrupt does not end. */
 private fun awaitUninterruptibly(latch: CountDownLatch) {
@@ -162,22 +207,44 @@ class FakeBluetooth(
   val addresses: MutableList<String> = Collections.synchronizedList(mutableListOf())
 
   @Volatile
-  var failure: PrinterFailure? = null
+  var switchedOff = false
 
   @Volatile
-  var switchedOff = false
+  var adapter = true
+
+  @Volatile
+  var on = true
+
+  @Volatile
+  var permitted = true
+
+  @Volatile
+  var paired: (String) -> Boolean = { true }
+
+  /** The facts the service read, in order. */
+  val factsRead: MutableList<String> = Collections.synchronizedList(mutableListOf())
+
+  override fun hasAdapter() = adapter.also { factsRead += "adapter" }
+
+  override fun isOn() = on.also { factsRead += "on" }
+
+  override fun hasConnectPermission() = permitted.also { factsRead += "permission" }
+
+  override fun isPaired(address: String): Boolean {
+    factsRead += "paired"
+    if (!permitted) throw SecurityException("the pairing needs the connect permission")
+    return paired(address)
+  }
 
   override fun isSwitchedOff(): Boolean = switchedOff
 
   override fun pairedDevices(): Collection<PairedDevice> {
     threads += Thread.currentThread().name
-    failure?.let { throw it }
     return devices
   }
 
   override fun endpoint(address: String): PrinterEndpoint {
     threads += Thread.currentThread().name
-    failure?.let { throw it }
     addresses += address
     return endpoints(address)
   }

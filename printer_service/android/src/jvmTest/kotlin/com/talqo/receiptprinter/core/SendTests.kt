@@ -78,8 +78,9 @@ val sendCases: List<TestCase> = faultCases + listOf(
     assertBytes(bytes, link.bytes)
     assertTrue(link.chunkSizes.all { it in 1..chunk }, "writes of at most $chunk bytes: ${link.chunkSizes}")
     val writesBeforeFlush = flushedAt / chunk
+    awaitClosed("the link") { link.isClosed }
     assertEquals(
-      listOf("connect") + List(writesBeforeFlush) { "write" } + "flush" +
+      listOf("connect", "request") + List(writesBeforeFlush) { "write" } + "flush" +
         List(link.chunkSizes.size - writesBeforeFlush) { "write" } + listOf("flush", "close"),
       log.of("printer"),
     )
@@ -118,14 +119,14 @@ val sendCases: List<TestCase> = faultCases + listOf(
 
 val watchdogCases: List<TestCase> = listOf(
   TestCase("watchdog: a step that returns after its alarm closed the link has timed out") {
-    val watchdog = Watchdog("test watchdog", graceMs = 50)
+    val watchdog = Watchdog("test watchdog", graceMs = 50, testCloser())
     val link = FakeLink("printer", connect = Step.SucceedOnClose)
     val outcome = runCatching { watchdog.guard(link, 30) { link.connect() } }
     assertTrue(outcome.exceptionOrNull() is StepTimedOut, "got $outcome")
     watchdog.stop()
   },
   TestCase("watchdog: an overrunning step is cut at its limit") {
-    val watchdog = Watchdog("test watchdog", graceMs = 50)
+    val watchdog = Watchdog("test watchdog", graceMs = 50, testCloser())
     val link = FakeLink("printer", connect = Step.Stall)
     val took = timed {
       val outcome = runCatching { watchdog.guard(link, 50) { link.connect() } }
@@ -135,7 +136,7 @@ val watchdogCases: List<TestCase> = listOf(
     watchdog.stop()
   },
   TestCase("watchdog: cancelled alarms leave the queue, none piles up over many writes") {
-    val watchdog = Watchdog("test watchdog", graceMs = 50)
+    val watchdog = Watchdog("test watchdog", graceMs = 50, testCloser())
     val link = FakeLink("printer")
     repeat(1_000) { watchdog.guard(link, 10_000) { link.write(ByteArray(1), 0, 1) } }
     assertEquals(0, watchdog.pendingAlarms, "alarms still queued")

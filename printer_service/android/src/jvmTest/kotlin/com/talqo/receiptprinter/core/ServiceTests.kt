@@ -25,11 +25,11 @@ private val failureTable = listOf(
     service.print(receipt(10), reply)
   },
   FailureCase("print with Bluetooth off", FailureCode.BLUETOOTH_OFF) { service, bluetooth, _, reply ->
-    bluetooth.failure = PrinterFailure(FailureCode.BLUETOOTH_OFF)
+    bluetooth.on = false
     service.print(receipt(10), reply)
   },
   FailureCase("paired list without the permission", FailureCode.PERMISSION_DENIED) { service, bluetooth, _, reply ->
-    bluetooth.failure = PrinterFailure(FailureCode.PERMISSION_DENIED)
+    bluetooth.permitted = false
     service.pairedPrinters(reply)
   },
   FailureCase("selecting an entry without an address", FailureCode.INVALID_PRINTER_ENTRY) { service, _, _, reply ->
@@ -99,28 +99,28 @@ val serviceCases: List<TestCase> = failureCases + listOf(
   },
   TestCase("jobs: two prints never overlap") {
     val log = EventLog()
-    var count = 0
+    val links = java.util.Collections.synchronizedList(mutableListOf<FakeLink>())
     val (service, _, _) = serviceWith({
-      val name = "link${++count}"
-      PrinterEndpoint({ FakeLink(name, log, writeAt = { Step.After(5, Step.Succeed) }) }, { error("no fallback expected") })
+      val name = "link${links.size + 1}"
+      PrinterEndpoint(
+        { FakeLink(name, log, writeAt = { Step.After(5, Step.Succeed) }).also { links += it } },
+        { error("no fallback expected") },
+      )
     })
     val first = FutureReply().also { service.print(receipt(300), it) }
     val second = FutureReply().also { service.print(receipt(300), it) }
     assertNull(first.value())
     assertNull(second.value())
 
-    val firstClosed = log.events.indexOfFirst { it.link == "link1" && it.what == "close" }
-    val secondConnect = log.events.indexOfFirst { it.link == "link2" && it.what == "connect" }
-    assertTrue(firstClosed in 0 until secondConnect, "the second job began before the first ended: ${log.events}")
+    // Whether the second goes over the first's link or a new one, its bytes follow the first's.
+    assertBytes(receipt(300) + receipt(300), links.fold(ByteArray(0)) { all, link -> all + link.bytes })
   },
   TestCase("jobs: a print waiting behind another goes to the printer selected when it arrived") {
     val release = CountDownLatch(1)
     val links = ConcurrentHashMap<String, MutableList<FakeLink>>()
     val (service, _, _) = serviceWith({ address ->
       if (links.isEmpty()) release.await() // holds the first print until the others have arrived
-      val link = FakeLink(address)
-      links.getOrPut(address) { mutableListOf() } += link
-      PrinterEndpoint({ link }, { error("no fallback expected") })
+      PrinterEndpoint({ FakeLink(address).also { links.getOrPut(address) { mutableListOf() } += it } }, { error("no fallback expected") })
     })
     val running = FutureReply().also { service.print(receipt(10), it) }
     val waiting = FutureReply().also { service.print(receipt(20), it) }
@@ -129,8 +129,9 @@ val serviceCases: List<TestCase> = failureCases + listOf(
     release.countDown()
     listOf(running, waiting, selected, later).forEach { assertNull(it.value()) }
 
-    assertEquals(listOf(10, 20), links.getValue(PRINTER_A.address).map { it.bytes.size }, "prints on the first printer")
-    assertEquals(listOf(30), links.getValue(PRINTER_B.address).map { it.bytes.size }, "prints on the second printer")
+    fun printedOn(address: String) = links.getValue(address).fold(ByteArray(0)) { all, link -> all + link.bytes }
+    assertBytes(receipt(10) + receipt(20), printedOn(PRINTER_A.address))
+    assertBytes(receipt(30), printedOn(PRINTER_B.address))
     service.stop()
   },
   TestCase("stop: closes the open link, rejects the running call at once and the queued ones, runs nothing more") {
@@ -156,24 +157,22 @@ val serviceCases: List<TestCase> = failureCases + listOf(
     assertWithin(200, took, "rejecting the running print")
     assertEquals(FailureCode.SERVICE_STOPPED, queued.failureCode(200))
     assertEquals(FailureCode.SERVICE_STOPPED, selection.failureCode(200))
-    assertTrue(stalled.isClosed, "the open link is closed")
+    awaitClosed("the open link", 200) { stalled.isClosed }
     Thread.sleep(50)
     assertEquals(1, bluetooth.addresses.size, "endpoints asked for after the stop: ${bluetooth.addresses}")
     assertEquals(PRINTER_A.address, store.stored?.address, "the queued selection ran")
     hung.countDown()
   },
-  TestCase("stop: a print in its drain is rejected at once, not after the drain") {
+  TestCase("stop: a print is answered before its drain; stop returns at once and closes the link after it") {
     val link = FakeLink("printer")
-    val timings = fastTimings.copy(drainBaseMs = 60_000)
+    val drain = 400L
+    val timings = fastTimings.copy(drainBaseMs = drain, idleMs = 60_000)
     val (service, _, _) = serviceWith({ PrinterEndpoint({ link }, { link }) }, timings = timings)
-    val running = FutureReply().also { service.print(receipt(10), it) }
-    while (link.bytes.size < 10) Thread.sleep(5)
-    val took = timed {
-      service.stop()
-      assertEquals(FailureCode.SERVICE_STOPPED, running.failureCode(200))
-    }
-    assertWithin(200, took, "rejecting the draining print")
-    Thread.sleep(20)
-    assertTrue(link.isClosed, "the link is closed")
+    val answered = timed { assertNull(FutureReply().also { service.print(receipt(10), it) }.value()) }
+    assertWithin(drain / 2, answered, "the answer")
+    val stopped = timed { service.stop() }
+    assertWithin(50, stopped, "stop")
+    assertFalse(link.isClosed, "closed before the stack passed the receipt on")
+    awaitClosed("the link", drain * 2) { link.isClosed }
   },
 )

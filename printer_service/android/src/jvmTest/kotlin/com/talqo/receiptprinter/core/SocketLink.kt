@@ -16,6 +16,9 @@ enum class OnClose {
 
   /** As [IGNORED], and close itself throws. */
   THROWS,
+
+  /** Blocked calls fail at once, but close itself blocks until [SocketLink.resume]. */
+  BLOCKS,
 }
 
 /**
@@ -40,6 +43,8 @@ class SocketLink(
   private val onClose: OnClose = OnClose.ABORTS,
   private val connect: Step = Step.Succeed,
   private val beforeWrite: (Int) -> Unit = {},
+  /** The printer behind the socket, which answers status requests; none answers nothing. */
+  private val printer: ModelPrinter? = null,
 ) : PrinterLink {
   private val lock = ReentrantLock()
   private val changed = lock.newCondition()
@@ -49,6 +54,9 @@ class SocketLink(
   private var closedAtTaken: Int? = null
   private var broken: IOException? = null
   private var resumed = false
+
+  /** Answers the printer sent, each once the printer has taken the byte offset it waits for. */
+  private val answers = ArrayDeque<Pair<Int, Byte>>()
 
   /** Writes that began after close was called; a correct caller makes none. */
   @Volatile
@@ -72,17 +80,27 @@ class SocketLink(
   val printed: ByteArray
     get() = lock.withLock { accepted.toByteArray().copyOf(taken()) }
 
+  /** Whether connect returned: only such a link was ever the printer's. */
+  @Volatile
+  var connected = false
+    private set
+
   override fun connect() {
-    when (connect) {
+    connectAs(connect)
+    connected = true
+  }
+
+  private fun connectAs(step: Step) {
+    when (step) {
       Step.Succeed -> Unit
       Step.Fail -> throw IOException("read failed, socket might closed or timeout")
       Step.Stall -> awaitUntil { resumed }
-      is Step.Throw -> throw connect.error
+      is Step.Throw -> throw step.error
       is Step.After -> {
-        awaitUntil(deadlineNs = System.nanoTime() + connect.ms * 1_000_000) { false }
-        if (connect.then != Step.Succeed) error("only After(ms, Succeed) is modelled for connect")
+        awaitUntil(deadlineNs = System.nanoTime() + step.ms * 1_000_000) { false }
+        connectAs(step.then)
       }
-      else -> error("$connect is not modelled for connect")
+      else -> error("$step is not modelled for connect")
     }
   }
 
@@ -97,6 +115,29 @@ class SocketLink(
     lock.withLock {
       settle()
       accepted.write(bytes, offset, count)
+      printer?.heard(bytes.copyOfRange(offset, offset + count), accepted.size(), this)?.let(answers::addAll)
+    }
+  }
+
+  override fun readAvailable(): ByteArray = lock.withLock {
+    broken?.let { throw IOException("socket broken", it) }
+    if (isClosed) throw IOException("socket closed")
+    val now = taken()
+    val ready = answers.filter { it.first <= now }
+    answers.removeAll(ready)
+    ready.map { it.second }.toByteArray()
+  }
+
+  /** Under [lock], for the printer: what it has taken by now. */
+  internal fun takenNow(): Int = taken()
+
+  /** Makes the printer stop taking bytes from what it has taken now, as when it is switched off. */
+  fun stopTaking() {
+    lock.withLock {
+      settle()
+      takesAtMost = taken()
+      answers.clear()
+      changed.signalAll()
     }
   }
 
@@ -108,9 +149,17 @@ class SocketLink(
     lock.withLock {
       if (closedAtMs == null) {
         closedAtMs = nowMs()
-        if (onClose == OnClose.ABORTS) closedAtTaken = taken()
+        if (onClose == OnClose.ABORTS || onClose == OnClose.BLOCKS) closedAtTaken = taken()
       }
       changed.signalAll()
+    }
+    printer?.closed(this)
+    if (onClose == OnClose.BLOCKS) {
+      lock.withLock {
+        blockedCalls++
+        while (!resumed) changed.awaitUninterruptibly()
+        blockedCalls--
+      }
     }
     if (onClose == OnClose.THROWS) throw IOException("close failed")
   }
@@ -159,7 +208,7 @@ class SocketLink(
       try {
         while (true) {
           broken?.let { throw IOException("socket broken", it) }
-          if (isClosed && onClose == OnClose.ABORTS) throw IOException("socket closed")
+          if (isClosed && (onClose == OnClose.ABORTS || onClose == OnClose.BLOCKS)) throw IOException("socket closed")
           if (ready()) return
           val leftNs = deadlineNs?.let { it - System.nanoTime() }
           if (leftNs != null && leftNs <= 0) return

@@ -39,8 +39,8 @@ val slowPrinterCases: List<TestCase> = healthyPrinters.map { printer ->
     service.print(bytes, reply)
     assertNull(reply.value(5_000))
 
-    assertTrue(link.isClosed, "the link is closed")
-    assertBytes(bytes, link.printed)
+    awaitClosed("the link", 5_000) { link.isClosed }
+    assertBytes(bytes, link.receiptBytes)
     assertEquals(0, link.writesAfterClose, "writes after close")
     service.stop()
   }
@@ -100,7 +100,8 @@ val wedgeCases: List<TestCase> = wedges.flatMap { wedge ->
       assertEquals(1, (FutureReply().also(service::pairedPrinters).value() as List<*>).size, "pairedPrinters")
       val bytes = receipt(2_500)
       assertNull(FutureReply().also { service.print(bytes, it) }.value(), "the next print")
-      assertBytes(bytes, healthy.printed)
+      awaitClosed("the healthy link") { healthy.isClosed }
+      assertBytes(bytes, healthy.receiptBytes)
 
       // The wedged call returns at last: the thread given up writes nothing more.
       val printedBefore = wedged.printed.size
@@ -194,7 +195,7 @@ val stackFailureCases: List<TestCase> = stackFailures.map { failure ->
     service.print(receipt(1_500), reply)
     assertEquals(failure.expected, reply.failureCode())
 
-    assertTrue(links.all { it.isClosed }, "every link is closed")
+    awaitClosed("every link") { links.all { it.isClosed } }
     service.stop()
   }
 }

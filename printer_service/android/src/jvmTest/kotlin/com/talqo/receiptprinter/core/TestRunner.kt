@@ -8,7 +8,7 @@ class TestCase(val name: String, val limitMs: Long = 5_000, val body: () -> Unit
 /** Every case of the core's tests. */
 val allCases: List<TestCase> =
   connectCases + sendCases + watchdogCases + serviceCases + pairedPrinterCases + slowPrinterCases + wedgeCases +
-    stackFailureCases
+    stackFailureCases + linkCases + bluetoothCheckCases
 
 /**
  * Runs every case, each on a thread of its own under its time limit, so a hanging watchdog fails

@@ -12,10 +12,17 @@ enum class FailureCode(val wire: String, val description: String) {
   PRINTER_NOT_PAIRED("ERR_PRINTER_NOT_PAIRED", "The selected receipt printer is no longer paired"),
   PRINTER_UNREACHABLE("ERR_PRINTER_UNREACHABLE", "Could not connect to the receipt printer"),
   CONNECTION_LOST("ERR_CONNECTION_LOST", "The connection to the receipt printer broke or stalled while sending"),
+  PAPER_OUT("ERR_PAPER_OUT", "The receipt printer reports that it is out of paper"),
+  COVER_OPEN("ERR_COVER_OPEN", "The receipt printer reports that its cover is open"),
+  PRINTER_ERROR("ERR_PRINTER_ERROR", "The receipt printer reports an error state"),
   INVALID_PRINTER_ENTRY("ERR_INVALID_PRINTER_ENTRY", "The printer entry has no valid Bluetooth address"),
   SELECTION_NOT_SAVED("ERR_SELECTION_NOT_SAVED", "The selected printer could not be stored"),
   SERVICE_STOPPED("ERR_SERVICE_STOPPED", "The printer service stopped before the call was done"),
 }
+
+/** Whether the code is a fault the printer itself reported: its link is healthy. */
+internal val FailureCode.reportsPrinterState: Boolean
+  get() = this == FailureCode.PAPER_OUT || this == FailureCode.COVER_OPEN || this == FailureCode.PRINTER_ERROR
 
 /** A failure with its code; the module turns it into the channel's coded error. */
 class PrinterFailure(

@@ -3,7 +3,8 @@ package com.talqo.receiptprinter.core
 /**
  * The byte pipe to one printer, made unconnected. Every call may block and may fail with an
  * IOException. [close] may come from another thread at any time; it makes a blocked [connect],
- * [write] or [flush] fail at once, which is how the watchdog aborts a step.
+ * [write] or [flush] fail at once, which is how the watchdog aborts a step. A stack may also
+ * block in [close] itself, so the service never waits for it unbounded.
  */
 interface PrinterLink {
   fun connect()
@@ -11,6 +12,9 @@ interface PrinterLink {
   fun write(bytes: ByteArray, offset: Int, count: Int)
 
   fun flush()
+
+  /** What the printer has sent back and the stack holds, without waiting: empty when nothing. */
+  fun readAvailable(): ByteArray
 
   fun close()
 }

@@ -1,11 +1,19 @@
 package com.talqo.receiptprinter.core
 
 /**
- * The Bluetooth side of the service. Each call checks the adapter and the permission right
- * before its work and fails with a [PrinterFailure] (no adapter, Bluetooth off, permission
- * denied, printer no longer paired).
+ * The Bluetooth side of the service. It reports facts, each read when asked; the service
+ * decides from them, with [failedCheck], which check a call fails.
  */
 interface BluetoothPrinters {
+  fun hasAdapter(): Boolean
+
+  fun isOn(): Boolean
+
+  fun hasConnectPermission(): Boolean
+
+  /** Whether the printer at [address] is bonded; read only with the permission. */
+  fun isPaired(address: String): Boolean
+
   fun pairedDevices(): Collection<PairedDevice>
 
   /** The ways to the bonded printer at [address], with any running discovery stopped. */

@@ -55,9 +55,44 @@ data class PrinterTimings(
   val stackBufferBytes: Int = 8_192,
   /** Added to every drain, for the printer's module to pass on the last bytes it got. */
   val drainBaseMs: Long = 150,
+  /**
+   * The pause before trying again a connect the printer refused quickly. Printers that take one
+   * link at a time refuse a new one for about a second while they tear the last one down; the
+   * attempts go on within [connectDeadlineMs].
+   */
+  val connectRetryPauseMs: Long = 250,
+  /**
+   * How long a link stays open after its last use. It covers the customer's copy right after
+   * the merchant's and the confirmation dialog the cashier reads before pressing Print, and is
+   * short because a printer that takes one link at a time is closed to every other terminal
+   * while this one holds it: another terminal's print is refused for at most this long, and
+   * its own connect retries span most of it.
+   */
+  val idleMs: Long = 10_000,
+  /**
+   * How long to wait for the answer to a real-time status request. A printer answers it on
+   * arrival, one Bluetooth round trip (tens of milliseconds); a printer that lets it pass is
+   * remembered as one that gives no status, so this is paid once per printer.
+   */
+  val statusLimitMs: Long = 400,
+  /** How often the printer's answers are looked for while waiting for one. */
+  val answerPollMs: Long = 10,
+  /**
+   * The longest the service waits for one close. A stack may block in close itself; the link is
+   * then left to its thread, and the call goes on as if it had closed.
+   */
+  val closeLimitMs: Long = 1_000,
+  /**
+   * The most threads the service leaves behind in calls that never returned: steps that wedged
+   * and closes that blocked. With that many stuck, the stack is not working; the service then
+   * fails every Bluetooth call at once instead of leaving one more thread each time.
+   */
+  val abandonedThreadLimit: Int = 4,
 ) {
   init {
     require(connectDeadlineMs > 0 && stepLimitMs > 0 && wedgeGraceMs > 0 && chunkBytes > 0)
+    require(connectRetryPauseMs >= 0 && idleMs >= 0 && statusLimitMs > 0 && answerPollMs > 0)
+    require(closeLimitMs > 0 && abandonedThreadLimit > 0)
     require(rateCeilingBytesPerSecond == null || rateCeilingBytesPerSecond > 0)
     require(slowestPrinterBytesPerSecond > 0 && stackBufferBytes >= 0 && drainBaseMs >= 0)
     require(flushEveryBytes >= chunkBytes) { "a flush every $flushEveryBytes bytes, writes of $chunkBytes" }

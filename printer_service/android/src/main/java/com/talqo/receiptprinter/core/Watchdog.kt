@@ -10,13 +10,13 @@ import java.util.concurrent.atomic.AtomicBoolean
 internal class StepTimedOut(cause: Throwable? = null) : IOException("The step overran its time limit", cause)
 
 /**
- * Aborts blocking link steps that overrun their time, by closing the link from its own thread.
+ * Aborts blocking link steps that overrun their time, by closing the link from another thread.
  * Closing is all the platform offers (an interrupt does not end a blocked socket call), and a
  * misbehaving stack may not even honour it: a step still running [graceMs] after its link was
  * closed is reported as wedged, so that its caller can be answered without it.
  * A cancelled alarm leaves the queue at once, so one print of many writes leaves none behind.
  */
-internal class Watchdog(threadName: String, private val graceMs: Long) {
+internal class Watchdog(threadName: String, private val graceMs: Long, private val closer: LinkCloser) {
   private val alarms = ScheduledThreadPoolExecutor(1) { task ->
     Thread(task, threadName).apply { isDaemon = true }
   }.apply { removeOnCancelPolicy = true }
@@ -69,7 +69,8 @@ internal class Watchdog(threadName: String, private val graceMs: Long) {
 
     override fun run() {
       if (!settled.compareAndSet(false, true)) return
-      link.closeQuietly()
+      // On a thread of its own: a close that blocks must not hold every other alarm.
+      closer.closeInBackground(link)
       if (!ended) wedgeCheck = alarms.schedule({ if (!ended) onWedged() }, graceMs, TimeUnit.MILLISECONDS)
     }
 
