@@ -220,7 +220,7 @@ describe("the simulator as a POS developer's tool", { timeout: 180_000 }, () => 
       output,
     );
     assert.match(output, /\d\d:\d\d:\d\d Job "tour-2", \d+ bytes: failed: ERR_PAPER_OUT/);
-    assert.match(output, /^Jobs: 1 printed\.$/m);
+    assert.match(output, /^Jobs: 1 printed, 1 failed\.$/m);
   });
 
   it("warns when the POS site's server answers 404 for the start path", async () => {
