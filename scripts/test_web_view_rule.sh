@@ -3,8 +3,8 @@
 # on the JVM:
 #
 # 1. the native navigation rule (TrustedSite.java) runs the table of addresses that the app's
-#    trustedTalqoUrl also passes (platform/web_view/test_support/trusted_site_cases.tsv), for the
-#    app's posHost;
+#    trustedTalqoUrl also passes (talqo_pos_mobile/test_support/trusted_site_cases.tsv), for the
+#    app's posHost, and its origin rules are those the simulator's web view uses (siteOrigins);
 # 2. the windows the page opens (OpenedWindows.java) run their cases against fake views;
 # 3. the patch's new classes, and the lines it changes in RNCWebView.java, RNCWebViewClient.java,
 #    RNCWebChromeClient.java and RNCWebViewManagerImpl.kt cut out into skeletons of their classes
@@ -22,7 +22,7 @@ windows=$webview/OpenedWindows.java
 checks=patches/compile_check
 # The annotations are the printer service's stubs too; they are kept there once.
 annotations=printer_service/android/compile_check/java/androidx/annotation
-cases=platform/web_view/test_support/trusted_site_cases.tsv
+cases=talqo_pos_mobile/test_support/trusted_site_cases.tsv
 out=artifacts/web_view
 kotlinc=("$kotlin_home/bin/kotlinc-jvm" -language-version 2.1 -api-version 2.1 -Xsuppress-version-warnings
   -jvm-target 17 -Werror)
@@ -47,7 +47,11 @@ mapfile -t stubs < <(find "$checks/java" "$annotations" -name '*.java' | sort)
 
 echo "web view: the native navigation rule against the table of addresses"
 javac --release 17 -Xlint:all -Werror -d "$out/rule" "$rule" "$checks/webview/TrustedSiteCases.java"
-java -cp "$out/rule" com.reactnativecommunity.webview.TrustedSiteCases "$pos_host" "$cases"
+mapfile -t simulated_origins < <(node --import tsx -e '
+const { siteOrigins } = require("./simulator/driver/site_origins.ts");
+console.log(siteOrigins(process.argv[1]).join("\n"));
+' "$pos_host")
+java -cp "$out/rule" com.reactnativecommunity.webview.TrustedSiteCases "$pos_host" "$cases" "${simulated_origins[@]}"
 
 echo "web view: the windows the page opens"
 javac --release 17 -Xlint:all -Werror -d "$out/windows" "${stubs[@]}" "$windows" \

@@ -48,6 +48,7 @@ import {
   scriptMessageBinding,
 } from "../browser/bindings";
 import { browserBundle } from "./bundles";
+import { siteOrigins } from "./site_origins";
 
 /** Which of the two features the patched view builds on the device's system web view has. */
 export interface WebViewKind {
@@ -112,11 +113,6 @@ function originOf(address: string): string | null {
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? (error.message.split("\n")[0] ?? error.message) : String(error);
-}
-
-/** The origin rules the patched view registers its script and listener for. */
-function siteOrigins(host: string): string[] {
-  return [`https://${host}`, `https://www.${host}`];
 }
 
 /** A document's context in a frame renderer, as the browser names it. */
