@@ -6,7 +6,7 @@
 import type { Route } from "playwright-core";
 
 import { pageClientBundle } from "../../page_client/build";
-import { startAddress } from "../../talqo_pos_mobile/site";
+import { posHost, startAddress } from "../../talqo_pos_mobile/site";
 import { shownRedirect, stagingAddress } from "./addresses";
 import { browserBundle, simulatorFile } from "./bundles";
 import { contentTypeOf } from "./content_types";
@@ -24,6 +24,11 @@ const demoPages: Readonly<Record<string, string>> = {
   "/pos/assets/pos.css": "demo_pos/pos.css",
 };
 
+/** A demo page's text with the site's host where it names it as "{posHost}". */
+function withSiteHost(page: Buffer): string {
+  return page.toString("utf8").split("{posHost}").join(posHost);
+}
+
 /** The demo POS page, with a page that cannot be reached and an image that fails, for the failure paths. */
 export function demoPosSite(): PosSite {
   return {
@@ -34,7 +39,7 @@ export function demoPosSite(): PosSite {
         return route.fulfill({
           status: 200,
           contentType: contentTypeOf(page),
-          body: await simulatorFile(page),
+          body: withSiteHost(await simulatorFile(page)),
         });
       }
       switch (url.pathname) {
