@@ -5,7 +5,8 @@
 # 1. the native navigation rule (TrustedSite.java) runs the table of addresses that the app's
 #    trustedTalqoUrl also passes (talqo_pos_mobile/test_support/trusted_site_cases.tsv), for the
 #    app's posHost, and its origin rules are those the simulator's web view uses (siteOrigins);
-# 2. the windows the page opens (OpenedWindows.java) run their cases against fake views;
+# 2. the windows the page opens (OpenedWindows.java) run their cases against fake views, and the
+#    simulator's web view keeps a window as long (windowWaitMs);
 # 3. the patch's new classes, and the lines it changes in RNCWebView.java, RNCWebViewClient.java,
 #    RNCWebChromeClient.java and RNCWebViewManagerImpl.kt cut out into skeletons of their classes
 #    (patches/compile_check/webview/*.in), compile with -Werror against stubs of exactly the
@@ -54,6 +55,13 @@ console.log(siteOrigins(process.argv[1]).join("\n"));
 java -cp "$out/rule" com.reactnativecommunity.webview.TrustedSiteCases "$pos_host" "$cases" "${simulated_origins[@]}"
 
 echo "web view: the windows the page opens"
+# The simulator's web view keeps a window as long as the device's does.
+java_wait="$(sed -n 's/^ *static final long WAIT_MS = \([0-9_]*\);$/\1/p' "$windows" | tr -d _)"
+simulated_wait="$(node --import tsx -e '
+console.log(require("./simulator/driver/opened_windows.ts").windowWaitMs);
+')"
+[[ -n "$java_wait" && "$java_wait" == "$simulated_wait" ]] ||
+  fail "a window is kept ${java_wait:-?} ms on the device, ${simulated_wait:-?} ms in the simulator"
 javac --release 17 -Xlint:all -Werror -d "$out/windows" "${stubs[@]}" "$windows" \
   "$checks/webview/OpenedWindowsCases.java"
 java -cp "$out/windows" com.reactnativecommunity.webview.OpenedWindowsCases

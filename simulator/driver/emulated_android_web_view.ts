@@ -9,8 +9,9 @@
  *   with the app (`mainFrameRule`, the app's trustedTalqoUrl), for every main-frame request and
  *   method; a refused one is answered "204 No Content" and the page stays. A navigation of the
  *   whole window (target="_top") is the main frame's: on the device the site's frame is the top;
- * - new windows (window.open, target="_blank"): reported as onOpenWindow with the address, and
- *   the window is closed again, as the patched view releases its web view;
+ * - new windows (window.open, target="_blank"): kept as the patched view keeps their web views
+ *   (`OpenedWindows`): a window's navigation is reported as onOpenWindow with the address and the
+ *   window goes; one that never navigates stays a while; a form posted to one is refused;
  * - the channel and the app's scripts (browser/site_frame_init.ts): the document-start script in
  *   the site's frames, the message listener's object there (or a JavaScript interface in every
  *   frame), the late runs where there are no document-start scripts, each message reported with
@@ -22,7 +23,8 @@
  *   and injectJavaScript, fire and forget, in the order issued;
  * - a renderer that is gone: the site's frame has a renderer of its own (each origin is
  *   isolated), which `crashRenderer` stops for good; the app is told onRenderProcessGone and the
- *   dead frame does nothing more.
+ *   dead frame does nothing more. The windows the page opened share that renderer on the device
+ *   and go with it, as the patched view answers their renderer's death.
  *
  * The app runs in the device frame of the simulator page (`appFrameName`), and the site's frame
  * is a child of it. Events are delivered in the order they happen, each as one evaluate in the
@@ -48,6 +50,7 @@ import {
   scriptMessageBinding,
 } from "../browser/bindings";
 import { browserBundle } from "./bundles";
+import { OpenedWindows } from "./opened_windows";
 import { siteOrigins } from "./site_origins";
 
 /** Which of the two features the patched view builds on the device's system web view has. */
@@ -87,7 +90,11 @@ export interface EmulatedAndroidWebViewOptions {
  * page of a new window left empty.
  */
 export type WebViewRouteOutcome =
-  "navigation refused" | "blocked" | "moved to the site frame" | "new window left empty";
+  | "navigation refused"
+  | "blocked"
+  | "moved to the site frame"
+  | "new window left empty"
+  | "window navigation refused";
 
 const noop = () => {};
 
@@ -233,6 +240,10 @@ export class EmulatedAndroidWebView {
   private resolveFirstPage: () => void = noop;
   /** Settles when the first page has loaded or failed. */
   readonly firstPage = new Promise<void>((resolve) => (this.resolveFirstPage = resolve));
+  private readonly windows = new OpenedWindows((address) => {
+    this.options.log(`The POS page opened a new window for ${address}.`);
+    void this.deliver("onOpenWindow", { targetUrl: address });
+  });
 
   constructor(
     private readonly page: Page,
@@ -308,12 +319,10 @@ export class EmulatedAndroidWebView {
   async route(route: Route, request: Request): Promise<WebViewRouteOutcome | null> {
     const frame = frameOf(request);
     if (frame === null) {
-      // The first request of a window the site opened comes before its page is known: it gets
-      // an empty page, which keeps the address for windowOpened to report. Requests of
-      // service workers are the caller's.
+      // The first request of a window the site opened comes before its page is known.
+      // Requests of service workers are the caller's.
       if (!request.isNavigationRequest() || request.serviceWorker() !== null) return null;
-      await route.fulfill({ status: 200, contentType: "text/html; charset=utf-8", body: "" });
-      return "new window left empty";
+      return this.windowNavigation(route, request);
     }
     const address = request.url();
     if (!request.isNavigationRequest() || this.isNestedFrame(frame)) {
@@ -324,11 +333,7 @@ export class EmulatedAndroidWebView {
       }
       return null;
     }
-    if (frame.page() !== this.page) {
-      // A window the site opened loads nothing (see windowOpened).
-      await route.abort();
-      return "blocked";
-    }
+    if (frame.page() !== this.page) return this.windowNavigation(route, request);
     if (frame === this.page.mainFrame() || this.isAppFrame(frame)) {
       if (originOf(address) === this.options.appOrigin) return null;
       // target="_top", target="_parent", top.location: the site's frame is the top of the web
@@ -352,19 +357,33 @@ export class EmulatedAndroidWebView {
   }
 
   /**
-   * A window the site opened (window.open, target="_blank"): the app is told its address, and
-   * the window goes, as the patched view releases the web view it made for it.
+   * A window the site opened (window.open, target="_blank"): kept as the patched view keeps the
+   * web view it made for it, until it asks to navigate, closes or waited too long.
    */
-  async windowOpened(opened: Page): Promise<void> {
-    // The address is known once the window's first request has been answered.
-    if (opened.url() === "about:blank") {
-      await opened.waitForURL((url) => url.href !== "about:blank", { timeout: 2000 }).catch(noop);
+  windowOpened(opened: Page): Promise<void> {
+    return this.windows.keep(opened);
+  }
+
+  /** The windows the site opened that are open now. */
+  get openWindows(): number {
+    return this.windows.count;
+  }
+
+  /**
+   * A navigation of a window the site opened. One the window is asked about (a link, an
+   * address given to window.open) gets an empty page at its address, which tells the kept
+   * window where it asked to go; nothing loads. One it is not asked about (a form posted to
+   * it) is answered "204 No Content", as the patched window's client answers it: its body
+   * reaches no one, and the window stays empty.
+   */
+  private async windowNavigation(route: Route, request: Request): Promise<WebViewRouteOutcome> {
+    if (request.method() !== "GET") {
+      this.options.log(`Window navigation not followed: ${request.method()} ${request.url()}`);
+      await route.fulfill({ status: 204 });
+      return "window navigation refused";
     }
-    const address = opened.url();
-    await opened.close().catch(noop);
-    if (address === "" || address === "about:blank") return;
-    this.options.log(`The POS page opened a new window for ${address}.`);
-    void this.deliver("onOpenWindow", { targetUrl: address });
+    await route.fulfill({ status: 200, contentType: "text/html; charset=utf-8", body: "" });
+    return "new window left empty";
   }
 
   // The site's frame.
@@ -404,6 +423,7 @@ export class EmulatedAndroidWebView {
       this.siteFrameSession = null;
     }
     this.options.log("The renderer of the POS page is gone.");
+    void this.windows.releaseAll();
     void this.deliver("onRenderProcessGone", { didCrash: true });
   }
 

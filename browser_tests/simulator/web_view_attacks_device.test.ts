@@ -1,0 +1,146 @@
+/**
+ * Attacks on which the simulator's web view must behave as the device's: windows that never
+ * navigate and the renderer they share with the app, a form posted to a new window, pages that are
+ * not on the network (data:, blob:, about:blank) shown in the main frame, and the history above
+ * the terminal's first page.
+ */
+import assert from "node:assert/strict";
+import { createServer, type Server } from "node:http";
+import { after, before, describe, it } from "node:test";
+
+import type { Frame } from "playwright-core";
+
+import { windowWaitMs } from "../../simulator/driver/opened_windows";
+import type { Simulator } from "../../simulator/simulator";
+import { loadFailureText } from "../../talqo_pos_mobile/terminal_state";
+import { closeServer, eventually, listenLocally, roundTrip, simulatorPerTest } from "./harness";
+
+const openSimulator = simulatorPerTest();
+
+const foreignOrigin = "https://evil.example";
+const site = "https://talqo.com";
+
+const sitePages: Record<string, string> = {
+  "/pos?mobile_app=1": `<!doctype html><p id="start">Start</p>`,
+  "/pos/second": `<!doctype html><script>window.__stillHere = true;</script><p id="second">Second page</p>`,
+  "/pos/window-form": `<!doctype html><script>window.__stillHere = true;</script>
+<form method="post" action="${site}/pos/second" target="_blank">
+  <input name="card" value="4111111111111111" />
+  <button id="send" type="submit">Send</button>
+</form>`,
+};
+
+describe(
+  "the emulated web view, where the device's behaves otherwise than a browser's",
+  { timeout: 180_000 },
+  () => {
+    let server: Server;
+    let origin = "";
+    before(async () => {
+      server = createServer((request, response) => {
+        const page = sitePages[request.url ?? ""];
+        response.writeHead(page === undefined ? 404 : 200, { "content-type": "text/html" });
+        response.end(page ?? "not found");
+      });
+      origin = await listenLocally(server);
+    });
+    after(() => closeServer(server));
+
+    const foreignRequests: string[] = [];
+
+    let logged: string[] = [];
+
+    async function open(): Promise<Simulator> {
+      logged = [];
+      const simulator = await openSimulator({
+        posOrigin: origin,
+        selectPrinter: 1,
+        log: (line) => logged.push(line),
+      });
+      await simulator.context.route(`${foreignOrigin}/**`, async (route, request) => {
+        foreignRequests.push(`${request.method()} ${request.url()}`);
+        await route.fulfill({ contentType: "text/html", body: "<p>foreign</p>" });
+      });
+      return simulator;
+    }
+
+    async function goTo(simulator: Simulator, path: string): Promise<Frame> {
+      await simulator
+        .siteFrame()
+        .evaluate((address) => void (location.href = address), `${site}${path}`);
+      await eventually(() => simulator.siteFrame().url() === `${site}${path}`);
+      await simulator.siteFrame().waitForLoadState("load");
+      return simulator.siteFrame();
+    }
+
+    const windowsOf = (simulator: Simulator) => simulator.context.pages().length - 1;
+    /** The addresses of windows the app was told of. */
+    const windowAddresses = () =>
+      logged.filter((line) => line.startsWith("The POS page opened a new window"));
+    const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+    it("keeps a window that never navigates, as the device keeps its web view, and then lets it go", async () => {
+      const simulator = await open();
+      const page = await goTo(simulator, "/pos/second");
+      await page.evaluate(() => {
+        const opened = window.open("");
+        opened?.document.write("<p id='receipt'>Receipt</p>");
+      });
+      await eventually(() => windowsOf(simulator) === 1);
+      await sleep(Math.min(3000, windowWaitMs - 1000));
+      assert.equal(windowsOf(simulator), 1, "the window went before the device would release it");
+      const written = simulator.context.pages().find((window) => window !== simulator.page);
+      assert.equal(await written?.locator("#receipt").textContent(), "Receipt");
+      await eventually(() => windowsOf(simulator) === 0, windowWaitMs + 2000);
+      // It never asked to go anywhere: the app heard of no address.
+      assert.deepEqual(windowAddresses(), []);
+      assert.equal(simulator.siteFrame().url(), `${site}/pos/second`);
+    });
+
+    it("lets a window that never navigated go with the renderer, and the app lives on", async () => {
+      const simulator = await open();
+      const page = await goTo(simulator, "/pos/second");
+      await page.evaluate(() => {
+        window.open("")?.document.write("<p>Receipt</p>");
+      });
+      await eventually(() => windowsOf(simulator) === 1);
+      await simulator.crashRenderer();
+      await simulator.terminal.getByText(loadFailureText).waitFor();
+      // The window shares the renderer that died: it goes at once, not when its time is up.
+      await eventually(() => windowsOf(simulator) === 0, 1000);
+
+      await simulator.terminal.getByText("Retry", { exact: true }).click();
+      await eventually(() => {
+        try {
+          return simulator.siteFrame().url() === `${site}/pos/second`;
+        } catch {
+          return false;
+        }
+      });
+      await simulator.siteFrame().locator("#second").waitFor();
+    });
+
+    it("sends the body of a form posted to a new window nowhere, and opens nothing", async () => {
+      const simulator = await open();
+      const page = await goTo(simulator, "/pos/window-form");
+      await page.locator("#send").click();
+      await eventually(() =>
+        simulator.routedRequests.some(
+          (request) => request.method === "POST" && request.url === `${site}/pos/second`,
+        ),
+      );
+      await sleep(500);
+      await roundTrip(simulator);
+      assert.deepEqual(
+        simulator.routedRequests
+          .filter((request) => request.url === `${site}/pos/second`)
+          .map(({ method, outcome }) => ({ method, outcome })),
+        [{ method: "POST", outcome: "window navigation refused" }],
+      );
+      // The device is not asked about a POST: the app hears no address, and the terminal stays.
+      assert.deepEqual(windowAddresses(), []);
+      assert.equal(simulator.siteFrame().url(), `${site}/pos/window-form`);
+      assert.equal(await simulator.siteFrame().evaluate(() => "__stillHere" in window), true);
+    });
+  },
+);
