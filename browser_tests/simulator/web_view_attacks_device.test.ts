@@ -193,5 +193,32 @@ describe(
         assert.equal(simulator.currentAddress(), `${site}/pos/second`);
       });
     }
+
+    for (const { what, back } of [
+      { what: "history.back() on the first page", back: "history.back()" },
+      {
+        what: "history.go(-(history.length - 1)) two pages on",
+        back: "history.go(-(history.length - 1))",
+      },
+    ]) {
+      it(`keeps the terminal when the site's page runs ${what}: no history lies above the view's first page`, async () => {
+        const simulator = await open();
+        const startPage = simulator.siteFrame().url();
+        if (what.includes("two pages on")) {
+          await goTo(simulator, "/pos/second");
+          await goTo(simulator, "/pos/window-form");
+        }
+        const terminalAt = simulator.page.url();
+        await simulator
+          .siteFrame()
+          .evaluate(back)
+          .catch(() => {});
+        await sleep(1000);
+        assert.equal(simulator.page.url(), terminalAt);
+        await eventually(() => simulator.siteFrame().url() === startPage);
+        await simulator.siteFrame().locator("#start").waitFor();
+        await simulator.terminal.getByRole("button", { name: "Reload" }).waitFor();
+      });
+    }
   },
 );

@@ -244,6 +244,8 @@ export class EmulatedAndroidWebView {
   private historyBase: Promise<number> = Promise.resolve(0);
   /** The history index of the last page of the site's frame that was shown. */
   private historyIndexShown = 0;
+  /** The site's frame of this view has shown a page of the network. */
+  private shownPage = false;
   private deliveries: Promise<unknown> = Promise.resolve();
   private operations: Promise<unknown> = Promise.resolve();
   private resolveFirstPage: () => void = noop;
@@ -411,6 +413,7 @@ export class EmulatedAndroidWebView {
     this.siteFrame = frame;
     this.siteFrameSession = null;
     this.started = false;
+    this.shownPage = false;
     this.documentPending = false;
     for (const wake of this.siteFrameWaiters.splice(0)) wake(frame);
   }
@@ -464,6 +467,10 @@ export class EmulatedAndroidWebView {
       return;
     }
     this.address = address;
+    if (!this.shownPage) {
+      this.shownPage = true;
+      this.historyBegins();
+    }
     void this.cdp
       .send("Page.getNavigationHistory")
       .then((history) => {
@@ -599,6 +606,20 @@ export class EmulatedAndroidWebView {
       }
       return 0;
     })();
+  }
+
+  /**
+   * The first page of a view: the device's web view has no history before it, while the
+   * browser's joint history holds the simulator page's own entries, to which the page's
+   * history.back() or history.go(-n) would take the whole simulator away. They are dropped, so
+   * that the history begins here as the view's does.
+   */
+  private historyBegins(): void {
+    const before = this.historyBase;
+    this.historyBase = this.cdp.send("Page.resetNavigationHistory").then(
+      () => 0,
+      () => before,
+    );
   }
 
   // Messages from the page.
