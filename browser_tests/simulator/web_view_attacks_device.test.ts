@@ -41,7 +41,27 @@ const unlistedPages = [
   },
 ];
 
+/** Addresses of the site that answer with a redirect: status, and where to. */
+const redirects: Record<string, { status: number; location: string }> = {
+  "/pos/away": { status: 302, location: `${foreignOrigin}/moved` },
+  "/pos/pay": { status: 307, location: `${foreignOrigin}/collect` },
+  "/pos/pay-permanently": { status: 308, location: `${foreignOrigin}/collect` },
+  "/pos/pay-here": { status: 307, location: "/pos/echo" },
+};
+
+const redirectsPage = `<!doctype html><script>window.__stillHere = true;</script>
+<a id="away" href="/pos/away">Away</a>
+${["pay", "pay-permanently", "pay-here"]
+  .map(
+    (path) => `<form method="post" action="/pos/${path}">
+  <input name="card" value="4111111111111111" />
+  <button id="${path}" type="submit">Pay</button>
+</form>`,
+  )
+  .join("\n")}`;
+
 const sitePages: Record<string, string> = {
+  "/pos/redirects": redirectsPage,
   "/pos?mobile_app=1": `<!doctype html><p id="start">Start</p>`,
   "/pos/second": `<!doctype html><script>window.__stillHere = true;</script><p id="second">Second page</p>`,
   "/pos/window-form": `<!doctype html><script>window.__stillHere = true;</script>
@@ -59,6 +79,22 @@ describe(
     let origin = "";
     before(async () => {
       server = createServer((request, response) => {
+        const moved = redirects[request.url ?? ""];
+        if (moved !== undefined) {
+          request.resume();
+          response.writeHead(moved.status, { location: moved.location });
+          response.end();
+          return;
+        }
+        if (request.url === "/pos/echo") {
+          const body: Buffer[] = [];
+          request.on("data", (chunk: Buffer) => body.push(chunk));
+          request.on("end", () => {
+            response.writeHead(200, { "content-type": "text/html" });
+            response.end(`<p id="echo">${request.method} ${Buffer.concat(body).toString()}</p>`);
+          });
+          return;
+        }
         const page = sitePages[request.url ?? ""];
         response.writeHead(page === undefined ? 404 : 200, { "content-type": "text/html" });
         response.end(page ?? "not found");
@@ -220,5 +256,60 @@ describe(
         await simulator.terminal.getByRole("button", { name: "Reload" }).waitFor();
       });
     }
+
+    it("keeps the page it was on when a redirect of a link leads off the site", async () => {
+      const simulator = await open();
+      const page = await goTo(simulator, "/pos/redirects");
+      await page.locator("#away").click();
+      await eventually(() =>
+        simulator.navigationDecisions.some(
+          ({ address, allowed }) => address === `${foreignOrigin}/moved` && !allowed,
+        ),
+      );
+      await sleep(500);
+      await roundTrip(simulator);
+      // No page in between at the redirecting address: the one the cashier was on stays.
+      assert.equal(simulator.siteFrame().url(), `${site}/pos/redirects`);
+      assert.equal(await simulator.siteFrame().evaluate(() => "__stillHere" in window), true);
+      assert.equal(simulator.currentAddress(), `${site}/pos/redirects`);
+    });
+
+    for (const path of ["pay", "pay-permanently"]) {
+      it(`keeps the page it was on when a form POST answered ${redirects[`/pos/${path}`]?.status} leads to another site, as the device turns back from it`, async () => {
+        const simulator = await open();
+        const page = await goTo(simulator, "/pos/redirects");
+        const before = simulator.routedRequests.length;
+        await page.locator(`#${path}`).click();
+        await eventually(() => logged.some((line) => line.includes(`${foreignOrigin}/collect`)));
+        await sleep(500);
+        await roundTrip(simulator);
+        assert.equal(simulator.siteFrame().url(), `${site}/pos/redirects`);
+        assert.equal(await simulator.siteFrame().evaluate(() => "__stillHere" in window), true);
+        assert.deepEqual(
+          simulator.routedRequests
+            .slice(before)
+            .filter((request) => request.url.startsWith(foreignOrigin)),
+          [],
+        );
+      });
+    }
+
+    it("keeps the method and the body of a form POST answered 307 on the site", async () => {
+      const simulator = await open();
+      const page = await goTo(simulator, "/pos/redirects");
+      await page.locator("#pay-here").click();
+      await eventually(() => {
+        try {
+          return simulator.siteFrame().url() !== `${site}/pos/redirects`;
+        } catch {
+          return false;
+        }
+      });
+      await simulator.siteFrame().locator("#echo").waitFor();
+      assert.equal(
+        await simulator.siteFrame().locator("#echo").textContent(),
+        "POST card=4111111111111111",
+      );
+    });
   },
 );

@@ -52,6 +52,7 @@ import {
   scriptMessageBinding,
 } from "../browser/bindings";
 import { browserBundle } from "./bundles";
+import type { RedirectDecision } from "./pos_site";
 import { OpenedWindows } from "./opened_windows";
 import { siteOrigins } from "./site_origins";
 
@@ -369,6 +370,33 @@ export class EmulatedAndroidWebView {
     this.started = true;
     this.deliverState("onLoadProgress", { progress: 0.1 });
     return null;
+  }
+
+  /**
+   * How the device's view takes a redirect of a navigation of the site's frame; none for other
+   * requests. A redirect is asked about natively (shouldOverrideUrlLoading, with isRedirect), and
+   * one the rule refuses leaves the page before in place, with nothing committed. A POST answered
+   * 307 or 308 stays a POST and is asked about nowhere: the device sends the body on to wherever
+   * it leads; when that is off the site, the page commits and the patched view turns back from it
+   * at once, to the page before. Here nothing is sent off the site, and the page before stays.
+   */
+  redirectsOf(request: Request): RedirectDecision | undefined {
+    if (!request.isNavigationRequest() || frameOf(request) !== this.siteFrame) return undefined;
+    return (location, status, method) => {
+      const keepsBody = method === "POST" && (status === 307 || status === 308);
+      const allowed = keepsBody
+        ? this.options.mainFrameRule(location.href)
+        : this.decide(location.href);
+      if (allowed) return keepsBody ? "follow keeping the body" : "follow";
+      this.options.log(
+        keepsBody
+          ? `A POST answered ${status} leads off the site, to ${location.href}: the device sends its body there and turns back from the page; here it stays unsent.`
+          : `Redirect not followed: ${location.href}`,
+      );
+      this.documentPending = false;
+      this.deliverState("onLoadProgress", { progress: 1 });
+      return "refuse";
+    };
   }
 
   /**
