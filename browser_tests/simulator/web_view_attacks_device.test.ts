@@ -10,6 +10,7 @@ import { after, before, describe, it } from "node:test";
 
 import type { Frame } from "playwright-core";
 
+import { appOrigin } from "../../simulator/driver/app_site";
 import { windowWaitMs } from "../../simulator/driver/opened_windows";
 import type { Simulator } from "../../simulator/simulator";
 import { loadFailureText } from "../../talqo_pos_mobile/terminal_state";
@@ -62,6 +63,8 @@ ${["pay", "pay-permanently", "pay-here"]
 
 const sitePages: Record<string, string> = {
   "/pos/redirects": redirectsPage,
+  "/pos/to-top": `<!doctype html><script>window.__stillHere = true;</script>
+<a id="top-link" target="_top" href="${appOrigin}/">The simulator</a>`,
   "/pos?mobile_app=1": `<!doctype html><p id="start">Start</p>`,
   "/pos/second": `<!doctype html><script>window.__stillHere = true;</script><p id="second">Second page</p>`,
   "/pos/window-form": `<!doctype html><script>window.__stillHere = true;</script>
@@ -310,6 +313,22 @@ describe(
         await simulator.siteFrame().locator("#echo").textContent(),
         "POST card=4111111111111111",
       );
+    });
+
+    it("refuses a link of the site's page to the simulator's own address with target=_top, and the app goes on", async () => {
+      const simulator = await open();
+      const page = await goTo(simulator, "/pos/to-top");
+      await page.locator("#top-link").click();
+      await eventually(() =>
+        simulator.navigationDecisions.some(
+          ({ address, allowed }) => address === `${appOrigin}/` && !allowed,
+        ),
+      );
+      await sleep(500);
+      await roundTrip(simulator);
+      // The app was not started again: its page and the site's page are the ones from before.
+      assert.equal(simulator.siteFrame().url(), `${site}/pos/to-top`);
+      assert.equal(await simulator.siteFrame().evaluate(() => "__stillHere" in window), true);
     });
   },
 );

@@ -244,7 +244,7 @@ export class EmulatedAndroidWebView {
   private loadGeneration = 0;
   private historyBase: Promise<number> = Promise.resolve(0);
   /** The history index of the last page of the site's frame that was shown. */
-  private historyIndexShown = 0;
+  private historyIndexShown: Promise<number> = Promise.resolve(0);
   /** The site's frame of this view has shown a page of the network. */
   private shownPage = false;
   private deliveries: Promise<unknown> = Promise.resolve();
@@ -351,7 +351,9 @@ export class EmulatedAndroidWebView {
     }
     if (frame.page() !== this.page) return this.windowNavigation(route, request);
     if (frame === this.page.mainFrame() || this.isAppFrame(frame)) {
-      if (originOf(address) === this.options.appOrigin) return null;
+      if (originOf(address) === this.options.appOrigin && !(await this.startedByASite(request))) {
+        return null;
+      }
       // target="_top", target="_parent", top.location: the site's frame is the top of the web
       // view on the device, so this is a navigation of its main frame.
       this.prevented.add(request);
@@ -370,6 +372,18 @@ export class EmulatedAndroidWebView {
     this.started = true;
     this.deliverState("onLoadProgress", { progress: 0.1 });
     return null;
+  }
+
+  /**
+   * Whether a navigation of the simulator's own frames was started by a page of another origin,
+   * the POS page or a frame in it, rather than by the simulator itself (no referrer) or its own
+   * page. On the device there is nothing above the web view: such a navigation is its main
+   * frame's. A page that sends no referrer is not told apart from the simulator here.
+   */
+  private async startedByASite(request: Request): Promise<boolean> {
+    const referrer = await request.headerValue("referer").catch(() => null);
+    if (referrer === null || referrer === "") return false;
+    return originOf(referrer) !== this.options.appOrigin;
   }
 
   /**
@@ -499,14 +513,13 @@ export class EmulatedAndroidWebView {
       this.shownPage = true;
       this.historyBegins();
     }
-    void this.cdp
-      .send("Page.getNavigationHistory")
-      .then((history) => {
-        if (frame === this.siteFrame && this.address === address) {
-          this.historyIndexShown = history.currentIndex;
-        }
-      })
-      .catch(noop);
+    // Read now, in the order of the browser's commands: a later page that is refused compares
+    // its own entry with this one.
+    const before = this.historyIndexShown;
+    this.historyIndexShown = this.cdp.send("Page.getNavigationHistory").then(
+      (history) => history.currentIndex,
+      () => before,
+    );
     void this.watchRenderer(frame);
     this.deliverState("onLoadStart", { loading: true });
     if (!this.kind.documentStartScript) this.runLate(frame, "started");
@@ -526,9 +539,10 @@ export class EmulatedAndroidWebView {
     this.decide(address);
     this.options.log(`Navigation not followed: ${address.slice(0, 80)}`);
     const before = this.address;
-    const shownIndex = this.historyIndexShown;
+    const shown = this.historyIndexShown;
     void (async () => {
       await frame.evaluate(() => window.stop()).catch(noop);
+      const shownIndex = await shown;
       const history = await this.cdp.send("Page.getNavigationHistory").catch(() => null);
       if (history !== null && history.currentIndex > shownIndex) {
         await this.goBack().catch(noop);
