@@ -10,7 +10,9 @@
 # 3. the patch's new classes, and the lines it changes in RNCWebView.java, RNCWebViewClient.java,
 #    RNCWebChromeClient.java and RNCWebViewManagerImpl.kt cut out into skeletons of their classes
 #    (patches/compile_check/webview/*.in), compile with -Werror against stubs of exactly the
-#    Android members they use (patches/compile_check/java/).
+#    Android members they use (patches/compile_check/java/);
+# 4. the turn back from a foreign page that committed in the main frame runs its cases on the
+#    cut-out lines, against a fake view.
 #
 # Usage: scripts/test_web_view_rule.sh. Outputs go to artifacts/web_view/ (git-ignored).
 set -euo pipefail
@@ -127,5 +129,15 @@ fill "$checks/webview/RNCWebViewManagerImpl.kt.in" "$out/cut/none.txt" "$out/cut
 mapfile -t java_sources < <(find "$out/src" -name '*.java' | sort)
 javac --release 17 -Xlint:all -Werror -d "$out/java" "${stubs[@]}" "${java_sources[@]}"
 "${kotlinc[@]}" -cp "$out/java" -d "$out/kotlin" "$out/src/RNCWebViewManagerImpl.kt"
+
+# The turn back from a foreign page: doUpdateVisitedHistory asks it first and stops there when the
+# view went back; its cut-out lines then run against a fake view.
+echo "web view: the turn back from a foreign page"
+sed -n '/public void doUpdateVisitedHistory (WebView webView, String url, boolean isReload) {/,/^    }$/p' \
+  "$client" | sed -n '2,4p' | tr -d ' ' >"$out/cut/history_head.txt"
+[[ "$(tr -d '\n' <"$out/cut/history_head.txt")" == "if(turnsBackFromForeignPage(webView,url)){return;}" ]] ||
+  fail "the patched doUpdateVisitedHistory does not begin with the turn back from a foreign page"
+javac --release 17 -Xlint:all -Werror -cp "$out/java" -d "$out/foreign" "$checks/webview/ForeignPageCases.java"
+java -cp "$out/java:$out/foreign" com.reactnativecommunity.webview.ForeignPageCases "$pos_host"
 
 echo "web view: the patched lines compile"
