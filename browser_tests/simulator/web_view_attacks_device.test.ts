@@ -64,7 +64,11 @@ ${["pay", "pay-permanently", "pay-here"]
 const sitePages: Record<string, string> = {
   "/pos/redirects": redirectsPage,
   "/pos/to-top": `<!doctype html><script>window.__stillHere = true;</script>
-<a id="top-link" target="_top" href="${appOrigin}/">The simulator</a>`,
+<a id="top-link" target="_top" href="${appOrigin}/">The simulator</a>
+<form method="post" action="/pos/echo" target="_top">
+  <input name="card" value="4111111111111111" />
+  <button id="top-post" type="submit">Pay</button>
+</form>`,
   "/pos?mobile_app=1": `<!doctype html><p id="start">Start</p>`,
   "/pos/second": `<!doctype html><script>window.__stillHere = true;</script><p id="second">Second page</p>`,
   "/pos/window-form": `<!doctype html><script>window.__stillHere = true;</script>
@@ -329,6 +333,24 @@ describe(
       // The app was not started again: its page and the site's page are the ones from before.
       assert.equal(simulator.siteFrame().url(), `${site}/pos/to-top`);
       assert.equal(await simulator.siteFrame().evaluate(() => "__stillHere" in window), true);
+    });
+
+    it("posts a form sent to the whole window (target=_top) in the site's frame, body and all", async () => {
+      const simulator = await open();
+      const page = await goTo(simulator, "/pos/to-top");
+      await page.locator("#top-post").click();
+      await eventually(() => {
+        try {
+          return simulator.siteFrame().url() === `${site}/pos/echo`;
+        } catch {
+          return false;
+        }
+      });
+      await simulator.siteFrame().locator("#echo").waitFor();
+      assert.equal(
+        await simulator.siteFrame().locator("#echo").textContent(),
+        "POST card=4111111111111111",
+      );
     });
   },
 );

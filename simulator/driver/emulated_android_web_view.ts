@@ -358,7 +358,10 @@ export class EmulatedAndroidWebView {
       // view on the device, so this is a navigation of its main frame.
       this.prevented.add(request);
       await route.fulfill({ status: 204 });
-      if (this.decide(address)) void this.perform({ kind: "loadUrl", address });
+      if (this.decide(address)) {
+        if (request.method() === "GET") void this.perform({ kind: "loadUrl", address });
+        else this.postInSiteFrame(address, request);
+      }
       return "moved to the site frame";
     }
     if (frame !== this.siteFrame) return null;
@@ -372,6 +375,50 @@ export class EmulatedAndroidWebView {
     this.started = true;
     this.deliverState("onLoadProgress", { progress: 0.1 });
     return null;
+  }
+
+  /**
+   * A form posted to the whole window (target="_top"): on the device it is the main frame's
+   * POST, body and all. The site's frame posts the same fields to the same address, in the order
+   * of the view's operations. Only a form-encoded body can be posted again this way; another is
+   * sent as a GET, and the log says so.
+   */
+  private postInSiteFrame(address: string, request: Request): void {
+    const body = request.postData() ?? "";
+    const posted = this.operations.then(async () => {
+      const type = (await request.headerValue("content-type").catch(() => null)) ?? "";
+      const frame = await this.siteFrameReady();
+      this.started = true;
+      if (request.method() !== "POST" || !type.startsWith("application/x-www-form-urlencoded")) {
+        this.options.log(
+          `A ${request.method()} to the whole window (${type || "no body type"}) goes to the site's frame as a GET: ${address}`,
+        );
+        await frame.goto(address).catch(noop);
+        return;
+      }
+      const fields = [...new URLSearchParams(body)];
+      await frame
+        .evaluate(
+          ({ address, fields }) => {
+            const form = document.createElement("form");
+            form.method = "post";
+            form.action = address;
+            form.hidden = true;
+            for (const [name, value] of fields) {
+              const input = document.createElement("input");
+              input.type = "hidden";
+              input.name = name;
+              input.value = value;
+              form.append(input);
+            }
+            document.documentElement.append(form);
+            HTMLFormElement.prototype.submit.call(form);
+          },
+          { address, fields },
+        )
+        .catch(noop);
+    });
+    this.operations = posted.catch(noop);
   }
 
   /**
