@@ -468,11 +468,6 @@ export class EmulatedAndroidWebView {
     return this.windows.keep(opened);
   }
 
-  /** The windows the site opened that are open now. */
-  get openWindows(): number {
-    return this.windows.count;
-  }
-
   /**
    * A navigation of a window the site opened. One the window is asked about (a link, an
    * address given to window.open) gets an empty page at its address, which tells the kept

@@ -38,11 +38,6 @@ export class OpenedWindows {
     if (navigated && address !== "" && address !== "about:blank") this.onAddress(address);
   }
 
-  /** Whether a window is kept now. */
-  get count(): number {
-    return this.kept.size;
-  }
-
   /** Every window goes: the renderer they share with the app's view died. */
   async releaseAll(): Promise<void> {
     await Promise.all([...this.kept].map((window) => this.release(window)));
