@@ -4,7 +4,7 @@ import path from "node:path";
 import { parseArgs, type ParseArgsConfig } from "node:util";
 import type { Browser } from "playwright-core";
 
-import { startAddress } from "../talqo_pos_mobile/site";
+import { posHost, startAddress } from "../talqo_pos_mobile/site";
 import { type ConfirmMode, confirmModes, isConfirmMode } from "./driver/confirmations";
 import {
   type DeviceSize,
@@ -63,7 +63,7 @@ const startPath = new URL(startAddress).pathname + new URL(startAddress).search;
 export const helpText = `Usage: npm run simulator -- [options]
 
 Runs the Talqo terminal (the app's web build) in Chromium, with the POS site served for
-https://talqo.com and a virtual receipt printer beside the terminal. Ctrl-C, or closing its
+https://${posHost} and a virtual receipt printer beside the terminal. Ctrl-C, or closing its
 window, stops it. With the demo POS page nothing leaves this machine.
 
 Options:
@@ -73,8 +73,8 @@ Options:
                         button at once, for a run without a cashier; ask leaves it to you and
                         needs a window. Default: ask with a window, print headless.
   --pos-origin URL      Serve this origin (a POS site's staging server, e.g.
-                        http://localhost:8080) as https://talqo.com instead of the demo POS page.
-                        It must answer the start path /pos?mobile_app=1. Only then may the page
+                        http://localhost:8080) as https://${posHost} instead of the demo POS page.
+                        It must answer the start path ${startPath}. Only then may the page
                         load from other hosts.
   --out DIR             Where receipts (.bin, .png) and screenshots go
                         (default artifacts/simulator).

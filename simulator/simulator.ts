@@ -345,7 +345,7 @@ async function installPageSide(
 ): Promise<ConfirmationAnswerer | null> {
   const { page, log } = run;
   await webView.install();
-  // Windows the site opens are the web view's to handle; none stays open.
+  // Windows the site opens are the web view's to handle, as the device's web view keeps them.
   page.context().on("page", (opened) => {
     if (opened !== page) void webView.windowOpened(opened);
   });

@@ -11,6 +11,7 @@ import {
   scriptWithCompletion,
 } from "./bridge_script";
 import { PlatformError } from "../../kernel/platform_error";
+import { Store } from "../../kernel/store";
 import { reportUncaught } from "../errors/uncaught_errors";
 import type { PageController, WebViewHandlers, WebViewOptions } from "./web_view_types";
 
@@ -72,9 +73,8 @@ export class PageHost implements PageController {
 
   private view: WebViewHandle | null = null;
   private closed = false;
-  private viewToDraw: ViewToDraw | null;
+  private readonly viewToDraw: Store<ViewToDraw | null>;
   private generationsDrawn = 0;
-  private readonly viewListeners = new Set<() => void>();
   private readonly waiting: Operation[] = [];
   private readonly pendingScripts = new Map<number, PendingScript>();
   private lastSequence = 0;
@@ -88,26 +88,24 @@ export class PageHost implements PageController {
     this.handlers = options.handlers;
     this.startAddress = options.startAddress;
     this.bridgeScript = bridgeScript(this.printToken, options.siteHost);
-    this.viewToDraw = { generation: 0, source: options.startAddress };
+    this.viewToDraw = new Store<ViewToDraw | null>({ generation: 0, source: options.startAddress });
   }
 
   // The view's lifetime.
 
   /** The web view to draw now; the component draws nothing while there is none. */
-  readonly drawnView = (): ViewToDraw | null => this.viewToDraw;
+  readonly drawnView = (): ViewToDraw | null => this.viewToDraw.get();
 
   /** Calls `listener` whenever the view to draw changes; answers how to stop. */
-  readonly subscribeView = (listener: () => void): (() => void) => {
-    this.viewListeners.add(listener);
-    return () => this.viewListeners.delete(listener);
-  };
+  readonly subscribeView = (listener: () => void): (() => void) =>
+    this.viewToDraw.subscribe(listener);
 
   /**
    * Takes the ref of the view drawn as `generation` (null while there is none) and runs the
    * operations waiting for it. The ref of a view that has been replaced is ignored.
    */
   readonly bindView = (view: WebViewHandle | null, generation = 0): void => {
-    if (this.viewToDraw?.generation !== generation) return;
+    if (this.viewToDraw.get()?.generation !== generation) return;
     this.view = this.closed ? null : view;
     const ready = this.view;
     if (!ready) return;
@@ -120,7 +118,7 @@ export class PageHost implements PageController {
    * new view. Scripts waiting on the old page fail, as no page will ever answer them.
    */
   readonly onRenderProcessGone = (): void => {
-    if (this.closed || this.viewToDraw === null) return;
+    if (this.closed || this.viewToDraw.get() === null) return;
     this.view = null;
     this.waiting.length = 0;
     this.historyBehind = false;
@@ -133,8 +131,7 @@ export class PageHost implements PageController {
   };
 
   private showView(next: ViewToDraw | null): void {
-    this.viewToDraw = next;
-    for (const listener of [...this.viewListeners]) listener();
+    this.viewToDraw.set(next);
   }
 
   /** After the renderer went: a new view, which opens `address` as its first page. */
@@ -145,7 +142,7 @@ export class PageHost implements PageController {
   }
 
   private get rendererGone(): boolean {
-    return !this.closed && this.viewToDraw === null;
+    return !this.closed && this.viewToDraw.get() === null;
   }
 
   /** The view is gone for good: later operations do nothing and scripts fail at once. */

@@ -7,10 +7,13 @@
  *
  * - main-frame navigations: decided natively, by the rule the patched view's Java rule shares
  *   with the app (`mainFrameRule`, the app's trustedTalqoUrl), for every main-frame request and
- *   method; a refused one is answered "204 No Content" and the page stays. A navigation of the
+ *   method; a refused one is answered "204 No Content" and the page stays. A page that is not on
+ *   the network (data:, blob:, about:blank) never reaches the routes: it is refused when it
+ *   commits, nothing it asks for is sent, and the site's frame goes back to the page before. A navigation of the
  *   whole window (target="_top") is the main frame's: on the device the site's frame is the top;
- * - new windows (window.open, target="_blank"): reported as onOpenWindow with the address, and
- *   the window is closed again, as the patched view releases its web view;
+ * - new windows (window.open, target="_blank"): kept as the patched view keeps their web views
+ *   (`OpenedWindows`): a window's navigation is reported as onOpenWindow with the address and the
+ *   window goes; one that never navigates stays a while; a form posted to one is refused;
  * - the channel and the app's scripts (browser/site_frame_init.ts): the document-start script in
  *   the site's frames, the message listener's object there (or a JavaScript interface in every
  *   frame), the late runs where there are no document-start scripts, each message reported with
@@ -22,7 +25,8 @@
  *   and injectJavaScript, fire and forget, in the order issued;
  * - a renderer that is gone: the site's frame has a renderer of its own (each origin is
  *   isolated), which `crashRenderer` stops for good; the app is told onRenderProcessGone and the
- *   dead frame does nothing more.
+ *   dead frame does nothing more. The windows the page opened share that renderer on the device
+ *   and go with it, as the patched view answers their renderer's death.
  *
  * The app runs in the device frame of the simulator page (`appFrameName`), and the site's frame
  * is a child of it. Events are delivered in the order they happen, each as one evaluate in the
@@ -48,6 +52,9 @@ import {
   scriptMessageBinding,
 } from "../browser/bindings";
 import { browserBundle } from "./bundles";
+import type { RedirectDecision } from "./pos_site";
+import { OpenedWindows } from "./opened_windows";
+import { siteOrigins } from "./site_origins";
 
 /** Which of the two features the patched view builds on the device's system web view has. */
 export interface WebViewKind {
@@ -86,7 +93,11 @@ export interface EmulatedAndroidWebViewOptions {
  * page of a new window left empty.
  */
 export type WebViewRouteOutcome =
-  "navigation refused" | "blocked" | "moved to the site frame" | "new window left empty";
+  | "navigation refused"
+  | "blocked"
+  | "moved to the site frame"
+  | "new window left empty"
+  | "window navigation refused";
 
 const noop = () => {};
 
@@ -102,6 +113,11 @@ function frameOf(request: Request): Frame | null {
   }
 }
 
+/** Whether a document at `address` comes from the network, where requests can be decided. */
+function isNetworkAddress(address: string): boolean {
+  return address.startsWith("https:") || address.startsWith("http:");
+}
+
 function originOf(address: string): string | null {
   try {
     return new URL(address).origin;
@@ -112,11 +128,6 @@ function originOf(address: string): string | null {
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? (error.message.split("\n")[0] ?? error.message) : String(error);
-}
-
-/** The origin rules the patched view registers its script and listener for. */
-function siteOrigins(host: string): string[] {
-  return [`https://${host}`, `https://www.${host}`];
 }
 
 /** A document's context in a frame renderer, as the browser names it. */
@@ -232,11 +243,19 @@ export class EmulatedAndroidWebView {
   private readonly prevented = new WeakSet<Request>();
   private loadGeneration = 0;
   private historyBase: Promise<number> = Promise.resolve(0);
+  /** The history index of the last page of the site's frame that was shown. */
+  private historyIndexShown: Promise<number> = Promise.resolve(0);
+  /** The site's frame of this view has shown a page of the network. */
+  private shownPage = false;
   private deliveries: Promise<unknown> = Promise.resolve();
   private operations: Promise<unknown> = Promise.resolve();
   private resolveFirstPage: () => void = noop;
   /** Settles when the first page has loaded or failed. */
   readonly firstPage = new Promise<void>((resolve) => (this.resolveFirstPage = resolve));
+  private readonly windows = new OpenedWindows((address) => {
+    this.options.log(`The POS page opened a new window for ${address}.`);
+    void this.deliver("onOpenWindow", { targetUrl: address });
+  });
 
   constructor(
     private readonly page: Page,
@@ -312,14 +331,16 @@ export class EmulatedAndroidWebView {
   async route(route: Route, request: Request): Promise<WebViewRouteOutcome | null> {
     const frame = frameOf(request);
     if (frame === null) {
-      // The first request of a window the site opened comes before its page is known: it gets
-      // an empty page, which keeps the address for windowOpened to report. Requests of
-      // service workers are the caller's.
+      // The first request of a window the site opened comes before its page is known.
+      // Requests of service workers are the caller's.
       if (!request.isNavigationRequest() || request.serviceWorker() !== null) return null;
-      await route.fulfill({ status: 200, contentType: "text/html; charset=utf-8", body: "" });
-      return "new window left empty";
+      return this.windowNavigation(route, request);
     }
     const address = request.url();
+    if (this.showsRefusedPage(frame, request)) {
+      await route.abort("blockedbyclient");
+      return "blocked";
+    }
     if (!request.isNavigationRequest() || this.isNestedFrame(frame)) {
       // The device's web view never loads http content into an https page.
       if (address.startsWith("http:") && this.inSite(frame)) {
@@ -328,18 +349,19 @@ export class EmulatedAndroidWebView {
       }
       return null;
     }
-    if (frame.page() !== this.page) {
-      // A window the site opened loads nothing (see windowOpened).
-      await route.abort();
-      return "blocked";
-    }
+    if (frame.page() !== this.page) return this.windowNavigation(route, request);
     if (frame === this.page.mainFrame() || this.isAppFrame(frame)) {
-      if (originOf(address) === this.options.appOrigin) return null;
+      if (originOf(address) === this.options.appOrigin && !(await this.startedByASite(request))) {
+        return null;
+      }
       // target="_top", target="_parent", top.location: the site's frame is the top of the web
       // view on the device, so this is a navigation of its main frame.
       this.prevented.add(request);
       await route.fulfill({ status: 204 });
-      if (this.decide(address)) void this.perform({ kind: "loadUrl", address });
+      if (this.decide(address)) {
+        if (request.method() === "GET") void this.perform({ kind: "loadUrl", address });
+        else this.postInSiteFrame(address, request);
+      }
       return "moved to the site frame";
     }
     if (frame !== this.siteFrame) return null;
@@ -356,19 +378,111 @@ export class EmulatedAndroidWebView {
   }
 
   /**
-   * A window the site opened (window.open, target="_blank"): the app is told its address, and
-   * the window goes, as the patched view releases the web view it made for it.
+   * A form posted to the whole window (target="_top"): on the device it is the main frame's
+   * POST, body and all. The site's frame posts the same fields to the same address, in the order
+   * of the view's operations. Only a form-encoded body can be posted again this way; another is
+   * sent as a GET, and the log says so.
    */
-  async windowOpened(opened: Page): Promise<void> {
-    // The address is known once the window's first request has been answered.
-    if (opened.url() === "about:blank") {
-      await opened.waitForURL((url) => url.href !== "about:blank", { timeout: 2000 }).catch(noop);
+  private postInSiteFrame(address: string, request: Request): void {
+    const body = request.postData() ?? "";
+    const posted = this.operations.then(async () => {
+      const type = (await request.headerValue("content-type").catch(() => null)) ?? "";
+      const frame = await this.siteFrameReady();
+      this.started = true;
+      if (request.method() !== "POST" || !type.startsWith("application/x-www-form-urlencoded")) {
+        this.options.log(
+          `A ${request.method()} to the whole window (${type || "no body type"}) goes to the site's frame as a GET: ${address}`,
+        );
+        await frame.goto(address).catch(noop);
+        return;
+      }
+      const fields = [...new URLSearchParams(body)];
+      await frame
+        .evaluate(
+          ({ address, fields }) => {
+            const form = document.createElement("form");
+            form.method = "post";
+            form.action = address;
+            form.hidden = true;
+            for (const [name, value] of fields) {
+              const input = document.createElement("input");
+              input.type = "hidden";
+              input.name = name;
+              input.value = value;
+              form.append(input);
+            }
+            document.documentElement.append(form);
+            HTMLFormElement.prototype.submit.call(form);
+          },
+          { address, fields },
+        )
+        .catch(noop);
+    });
+    this.operations = posted.catch(noop);
+  }
+
+  /**
+   * Whether a navigation of the simulator's own frames was started by a page of another origin,
+   * the POS page or a frame in it, rather than by the simulator itself (no referrer) or its own
+   * page. On the device there is nothing above the web view: such a navigation is its main
+   * frame's. A page that sends no referrer is not told apart from the simulator here.
+   */
+  private async startedByASite(request: Request): Promise<boolean> {
+    const referrer = await request.headerValue("referer").catch(() => null);
+    if (referrer === null || referrer === "") return false;
+    return originOf(referrer) !== this.options.appOrigin;
+  }
+
+  /**
+   * How the device's view takes a redirect of a navigation of the site's frame; none for other
+   * requests. A redirect is asked about natively (shouldOverrideUrlLoading, with isRedirect), and
+   * one the rule refuses leaves the page before in place, with nothing committed. A POST answered
+   * 307 or 308 stays a POST and is asked about nowhere: the device sends the body on to wherever
+   * it leads; when that is off the site, the page commits and the patched view turns back from it
+   * at once, to the page before. Here nothing is sent off the site, and the page before stays.
+   */
+  redirectsOf(request: Request): RedirectDecision | undefined {
+    if (!request.isNavigationRequest() || frameOf(request) !== this.siteFrame) return undefined;
+    return (location, status, method) => {
+      const keepsBody = method === "POST" && (status === 307 || status === 308);
+      const allowed = keepsBody
+        ? this.options.mainFrameRule(location.href)
+        : this.decide(location.href);
+      if (allowed) return keepsBody ? "follow keeping the body" : "follow";
+      this.options.log(
+        keepsBody
+          ? `A POST answered ${status} leads off the site, to ${location.href}: the device sends its body there and turns back from the page; here it stays unsent.`
+          : `Redirect not followed: ${location.href}`,
+      );
+      this.documentPending = false;
+      this.deliverState("onLoadProgress", { progress: 1 });
+      return "refuse";
+    };
+  }
+
+  /**
+   * A window the site opened (window.open, target="_blank"): kept as the patched view keeps the
+   * web view it made for it, until it asks to navigate, closes or waited too long.
+   */
+  windowOpened(opened: Page): Promise<void> {
+    return this.windows.keep(opened);
+  }
+
+  /**
+   * A navigation of a window the site opened. One the window is asked about (a link, an
+   * address given to window.open) gets an empty page at its address, which tells the kept
+   * window where it asked to go; nothing loads. One it is not asked about (a form posted to
+   * it) is answered "204 No Content", as the patched window's client answers it: its body
+   * reaches no one, and the window stays empty.
+   */
+  private async windowNavigation(route: Route, request: Request): Promise<WebViewRouteOutcome> {
+    if (request.method() !== "GET") {
+      this.options.log(`Window navigation not followed: ${request.method()} ${request.url()}`);
+      await route.fulfill({ status: 204 });
+      return "window navigation refused";
     }
-    const address = opened.url();
-    await opened.close().catch(noop);
-    if (address === "" || address === "about:blank") return;
-    this.options.log(`The POS page opened a new window for ${address}.`);
-    void this.deliver("onOpenWindow", { targetUrl: address });
+    await route.fulfill({ status: 200, contentType: "text/html; charset=utf-8", body: "" });
+    return "new window left empty";
   }
 
   // The site's frame.
@@ -383,6 +497,7 @@ export class EmulatedAndroidWebView {
     this.siteFrame = frame;
     this.siteFrameSession = null;
     this.started = false;
+    this.shownPage = false;
     this.documentPending = false;
     for (const wake of this.siteFrameWaiters.splice(0)) wake(frame);
   }
@@ -408,6 +523,7 @@ export class EmulatedAndroidWebView {
       this.siteFrameSession = null;
     }
     this.options.log("The renderer of the POS page is gone.");
+    void this.windows.releaseAll();
     void this.deliver("onRenderProcessGone", { didCrash: true });
   }
 
@@ -430,7 +546,22 @@ export class EmulatedAndroidWebView {
     // The error page of a failed load is no page: the failure has been reported already.
     if (address.startsWith("chrome-error:")) return;
     if (!this.started) return;
+    if (!isNetworkAddress(address)) {
+      this.refuseShownPage(frame, address);
+      return;
+    }
     this.address = address;
+    if (!this.shownPage) {
+      this.shownPage = true;
+      this.historyBegins();
+    }
+    // Read now, in the order of the browser's commands: a later page that is refused compares
+    // its own entry with this one.
+    const before = this.historyIndexShown;
+    this.historyIndexShown = this.cdp.send("Page.getNavigationHistory").then(
+      (history) => history.currentIndex,
+      () => before,
+    );
     void this.watchRenderer(frame);
     this.deliverState("onLoadStart", { loading: true });
     if (!this.kind.documentStartScript) this.runLate(frame, "started");
@@ -438,6 +569,41 @@ export class EmulatedAndroidWebView {
       this.deliverState("onLoadProgress", { progress: 0.5 });
       this.followLoad(frame, ++this.loadGeneration);
     }
+  }
+
+  /**
+   * A page that came from no request (data:, blob:, about:blank) committed in the site's frame.
+   * On the device the native rule was asked first and refused it: the page before stays. Here it
+   * is stopped and the frame goes back to that page, or replaces this one with it when the
+   * navigation replaced the entry; meanwhile nothing it asks for is sent (`showsRefusedPage`).
+   */
+  private refuseShownPage(frame: Frame, address: string): void {
+    this.decide(address);
+    this.options.log(`Navigation not followed: ${address.slice(0, 80)}`);
+    const before = this.address;
+    const shown = this.historyIndexShown;
+    void (async () => {
+      await frame.evaluate(() => window.stop()).catch(noop);
+      const shownIndex = await shown;
+      const history = await this.cdp.send("Page.getNavigationHistory").catch(() => null);
+      if (history !== null && history.currentIndex > shownIndex) {
+        await this.goBack().catch(noop);
+      } else if (before !== null) {
+        await frame.evaluate((address) => location.replace(address), before).catch(noop);
+      }
+    })();
+  }
+
+  /**
+   * Whether `request` comes from a page the device would never have shown: the site's frame
+   * shows one that is not on the network, and this is not the frame's own way back.
+   */
+  private showsRefusedPage(frame: Frame, request: Request): boolean {
+    const site = this.siteFrame;
+    if (site === null || !this.started || !this.inSite(frame)) return false;
+    if (frame === site && request.isNavigationRequest()) return false;
+    const shown = site.url();
+    return shown !== "" && !isNetworkAddress(shown);
   }
 
   private followLoad(frame: Frame, generation: number): void {
@@ -524,6 +690,20 @@ export class EmulatedAndroidWebView {
       }
       return 0;
     })();
+  }
+
+  /**
+   * The first page of a view: the device's web view has no history before it, while the
+   * browser's joint history holds the simulator page's own entries, to which the page's
+   * history.back() or history.go(-n) would take the whole simulator away. They are dropped, so
+   * that the history begins here as the view's does.
+   */
+  private historyBegins(): void {
+    const before = this.historyBase;
+    this.historyBase = this.cdp.send("Page.resetNavigationHistory").then(
+      () => 0,
+      () => before,
+    );
   }
 
   // Messages from the page.

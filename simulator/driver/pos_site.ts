@@ -6,7 +6,7 @@
 import type { Route } from "playwright-core";
 
 import { pageClientBundle } from "../../page_client/build";
-import { startAddress } from "../../talqo_pos_mobile/site";
+import { posHost, startAddress } from "../../talqo_pos_mobile/site";
 import { shownRedirect, stagingAddress } from "./addresses";
 import { browserBundle, simulatorFile } from "./bundles";
 import { contentTypeOf } from "./content_types";
@@ -14,8 +14,20 @@ import { contentTypeOf } from "./content_types";
 export interface PosSite {
   /** Where the answers come from, in words. */
   readonly description: string;
-  fulfill(route: Route, url: URL): Promise<void>;
+  /** Answers a request; a redirect of a navigation goes as `redirects` decides, if given. */
+  fulfill(route: Route, url: URL, redirects?: RedirectDecision): Promise<void>;
 }
+
+/**
+ * What the web view does with a redirect of a main-frame navigation, at the address it would
+ * show: refuse it (the page before stays), follow it as a new navigation of the frame, or
+ * follow it keeping the method and the body, as a 307 or 308 answer to a POST does.
+ */
+export type RedirectDecision = (
+  location: URL,
+  status: number,
+  method: string,
+) => "refuse" | "follow" | "follow keeping the body";
 
 const demoPages: Readonly<Record<string, string>> = {
   "/pos": "demo_pos/index.html",
@@ -23,6 +35,11 @@ const demoPages: Readonly<Record<string, string>> = {
   "/pos/second": "demo_pos/second.html",
   "/pos/assets/pos.css": "demo_pos/pos.css",
 };
+
+/** A demo page's text with the site's host where it names it as "{posHost}". */
+function withSiteHost(page: Buffer): string {
+  return page.toString("utf8").split("{posHost}").join(posHost);
+}
 
 /**
  * The demo POS page, with a page that cannot be reached and an image that fails, for the failure
@@ -40,8 +57,8 @@ export function demoPosSite(paperMm: 58 | 80 = 80): PosSite {
           status: 200,
           contentType: contentTypeOf(page),
           body: page.endsWith(".html")
-            ? body.toString().replace("<html ", `<html data-paper-mm="${paperMm}" `)
-            : body,
+            ? withSiteHost(body).replace("<html ", `<html data-paper-mm="${paperMm}" `)
+            : withSiteHost(body),
         });
       }
       switch (url.pathname) {
@@ -131,7 +148,7 @@ export function stagingPosSite(
   let firstPage = true;
   return {
     description: `${staging.origin}, served as ${posOrigin}`,
-    async fulfill(route, url) {
+    async fulfill(route, url, redirects) {
       const target = stagingAddress(staging, url);
       if (target === null) return route.abort("blockedbyclient");
       if (route.request().isNavigationRequest()) {
@@ -158,7 +175,15 @@ export function stagingPosSite(
         const headers = response.headers();
         const location = redirectLocation(response.status(), headers, target);
         if (location !== null) {
-          return fulfillRedirect(route, shownRedirect(location, staging, posOrigin), headers);
+          const shown = shownRedirect(location, staging, posOrigin);
+          switch (redirects?.(shown, response.status(), route.request().method()) ?? "follow") {
+            case "refuse":
+              return route.fulfill({ status: 204 });
+            case "follow keeping the body":
+              return fulfillResource(route, location, staging, log);
+            case "follow":
+              return fulfillRedirect(route, shown, headers);
+          }
         }
         return route.fulfill({ response });
       }

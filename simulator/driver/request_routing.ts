@@ -73,7 +73,7 @@ async function dispatch(
       userAgent: (await request.headerValue("user-agent").catch(() => undefined)) ?? undefined,
       isNavigation: request.isNavigationRequest(),
     });
-    await routing.posSite.fulfill(route, url);
+    await routing.posSite.fulfill(route, url, routing.webView.redirectsOf(request));
     return "POS site";
   }
   if (routing.mayLeaveMachine || isLoopbackHost(url.hostname)) {

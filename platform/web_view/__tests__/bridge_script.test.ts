@@ -8,28 +8,9 @@ import {
   isOversizePrintEnvelope,
   maxEnvelopeLength,
 } from "../bridge_script";
+import { type PlaceFields, placeOf } from "../test_support/page_place";
 
 const siteHost = "talqo.com";
-
-interface PlaceFields {
-  readonly protocol: string;
-  readonly hostname: string;
-  readonly port?: string;
-  readonly username?: string;
-  readonly password?: string;
-}
-
-/** The fields of `window.location` for an address, the way a browser gives them. */
-function placeOf(address: string): PlaceFields {
-  const url = new URL(address);
-  return {
-    protocol: url.protocol,
-    hostname: url.hostname,
-    port: url.port,
-    username: url.username,
-    password: url.password,
-  };
-}
 
 /**
  * Code of a page that wants the token: it watches every read of `TalqoPrinter` and of the web

@@ -1,13 +1,18 @@
 // Runs the table of addresses shared with the app's trustedTalqoUrl against the patched web
-// view's TrustedSite on the JVM. Usage: java com.reactnativecommunity.webview.TrustedSiteCases
-// <posHost> <table.tsv>; prints each disagreement and ends with status 1 if there is any.
+// view's TrustedSite on the JVM, and compares its origin rules with the origins the simulator's
+// web view registers the same script and listener for. Usage:
+// java com.reactnativecommunity.webview.TrustedSiteCases <posHost> <table.tsv> <origin>...;
+// prints each disagreement and ends with status 1 if there is any.
 package com.reactnativecommunity.webview;
 
 import java.io.IOException;
 import java.nio.charset.StandardCharsets;
 import java.nio.file.Files;
 import java.nio.file.Paths;
+import java.util.Arrays;
+import java.util.HashSet;
 import java.util.List;
+import java.util.Set;
 
 public final class TrustedSiteCases {
     private TrustedSiteCases() {}
@@ -39,6 +44,14 @@ public final class TrustedSiteCases {
         if (TrustedSite.of("Talqo.com") != null || TrustedSite.of("") != null || TrustedSite.of(null) != null) {
             failed++;
             System.out.println("FAIL: a host that is not in lower case, or none, must trust nothing");
+        }
+        Set<String> simulated = new HashSet<>(Arrays.asList(args).subList(2, args.length));
+        if (simulated.isEmpty() || !site.originRules().equals(simulated)) {
+            failed++;
+            System.out.println("FAIL: the origin rules " + site.originRules()
+                    + " differ from the simulator's " + simulated);
+        } else {
+            passed++;
         }
         System.out.println("web view rule: " + passed + " passed, " + failed + " failed");
         System.exit(failed == 0 ? 0 : 1);

