@@ -18,6 +18,7 @@ import { fillSecureRandom } from "./secure_random";
 
 const printKind = "print";
 const completionKind = "done";
+const heldKind = "held";
 
 /**
  * A fresh token of 32 hexadecimal digits from the platform's secure random source. Where there is
@@ -94,19 +95,70 @@ export function bridgeScript(printToken: string, siteHost: string): string {
 }
 
 /**
- * Wraps a script so that the page reports, in a completion envelope, that it has run it (true) or
- * that it threw (false). The script runs at the top level of the page, inside a block.
+ * The name of the record, on the page's document, of the scripts that already ran in it. A script
+ * is issued again when a new document commits before its report came back, and may then reach
+ * the same document twice (a history change of the page reports as a commit too); it runs there
+ * once and reports again.
+ */
+const scriptsRunKey = "__talqoScriptsRun";
+
+/**
+ * Wraps a script so that the page runs it once its own scripts could listen, and then reports
+ * that it has run it (true) or that it threw (false).
+ *
+ * A script can reach a document that has only just committed, before any script of the page has
+ * run: a reload or a new page of the site while the app waited for the printer. An event it
+ * dispatched then would reach nobody. So in a document that is still being parsed the wrapper
+ * reports that it holds the script, and runs it after DOMContentLoaded, one task after the page's
+ * own DOMContentLoaded listeners, by which time its scripts, deferred and module scripts
+ * included, have run. In a document already parsed it runs the script at once.
  */
 export function scriptWithCompletion(
   script: string,
   completionToken: string,
   sequence: number,
 ): string {
+  const post = (envelope: string): string =>
+    "window.ReactNativeWebView.postMessage(" + JSON.stringify(envelope) + ");";
   const report = (ok: boolean): string =>
-    "window.ReactNativeWebView.postMessage(" +
-    JSON.stringify(envelopeHead(completionToken, completionKind) + sequence + "," + ok + "]") +
-    ");";
-  return `try {\n${script}\n;\n${report(true)}\n} catch (_) {\n${report(false)}\n}\n`;
+    post(envelopeHead(completionToken, completionKind) + sequence + "," + ok + "]");
+  const held = post(envelopeHead(completionToken, heldKind) + sequence + "]");
+  return `(function () {
+  var page = window.document;
+  function runOnce() {
+    var scriptsRun = page && page[${JSON.stringify(scriptsRunKey)}];
+    if (page && !scriptsRun) {
+      scriptsRun = {};
+      try {
+        Object.defineProperty(page, ${JSON.stringify(scriptsRunKey)}, { value: scriptsRun });
+      } catch (_) {
+        // A document the page has frozen keeps no record: a second copy would run again.
+      }
+    }
+    if (scriptsRun && scriptsRun[${sequence}]) {
+      ${report(true)}
+      return;
+    }
+    if (scriptsRun) scriptsRun[${sequence}] = true;
+    try {
+${script}
+;
+    } catch (_) {
+      ${report(false)}
+      return;
+    }
+    ${report(true)}
+  }
+  if (page && page.readyState === "loading") {
+    ${held}
+    page.addEventListener("DOMContentLoaded", function () {
+      setTimeout(runOnce, 0);
+    });
+  } else {
+    runOnce();
+  }
+})();
+`;
 }
 
 /**
@@ -162,4 +214,15 @@ export function decodeCompletionEnvelope(
   const [, , sequence, ok] = fields;
   if (typeof sequence !== "number" || typeof ok !== "boolean") return null;
   return { sequence, ok };
+}
+
+/**
+ * The sequence number of a held envelope with this token: the page holds that script until its
+ * own scripts could listen. Null for anything else.
+ */
+export function decodeHeldEnvelope(data: unknown, completionToken: string): number | null {
+  const fields = openEnvelope(data, completionToken, heldKind);
+  if (fields?.length !== 3) return null;
+  const sequence = fields[2];
+  return typeof sequence === "number" ? sequence : null;
 }
