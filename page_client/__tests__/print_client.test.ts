@@ -536,6 +536,19 @@ describe("results for jobs this client did not post", () => {
     expect(job.current).toEqual(expected.length === 0 ? { id: "B", ok: detail.ok } : null);
   });
 
+  it("keeps a second result for a job it has already settled to itself", async () => {
+    const terminal = fakeTerminal();
+    const { heard } = heardBy(terminal.client);
+    const job = outcomeOf(terminal.client.print(receipt(), { id: "B" }));
+    terminal.answer({ id: "B", ok: true });
+    await settle();
+    // A page that ran the result late also hears the failure the terminal then reported.
+    terminal.answer({ id: "B", ok: false });
+    await settle();
+    expect(job.current).toEqual({ id: "B", ok: true });
+    expect(heard).toEqual([]);
+  });
+
   it("leaves a result for a job it gave up on to that job's terminalResult", async () => {
     const terminal = fakeTerminal();
     const { heard } = heardBy(terminal.client);

@@ -132,6 +132,8 @@ export function createPrintClient(environment: ClientEnvironment): PrintClient {
   let resting = false;
   let listening = false;
   const unclaimedListeners = new Set<(result: UnclaimedResult) => void>();
+  /** The ids of every job this client has posted: their results, even a late copy, are its own. */
+  const postedIds = new Set<string>();
 
   const listenOnce = (): void => {
     if (listening) return;
@@ -176,6 +178,7 @@ export function createPrintClient(environment: ClientEnvironment): PrintClient {
       const channel = environment.channel();
       try {
         if (channel === undefined) throw new Error("The terminal's print channel has gone.");
+        postedIds.add(job.id);
         channel.postMessage(job.message);
       } catch (error) {
         const reason = error instanceof Error ? error.message : String(error);
@@ -208,7 +211,8 @@ export function createPrintClient(environment: ClientEnvironment): PrintClient {
       const own = !answersJob && result.id === late.id;
       late.resolve({ id: late.id, ok: own && result.ok });
     }
-    if (!answersJob && !answersGivenUp) tellUnclaimed(result);
+    const ownId = result.id !== null && postedIds.has(result.id);
+    if (!answersJob && !answersGivenUp && !ownId) tellUnclaimed(result);
     if (job === null) return;
     if (!answersJob) {
       // Another message's result: the terminal is about to be free, so the job goes again soon.
