@@ -8,6 +8,9 @@
  *
  * The app handles one message at a time and answers every message it takes with one result
  * event; a message posted meanwhile is ignored without an answer, and is reported as such.
+ * When the page does not run a result event in time (its main thread blocked, say), the app
+ * gives up on it and goes on: the job has ended for the log too, and a result the app sends after
+ * it for the same job is reported as that job's.
  */
 import { FormatError, ReceiptJob } from "../../talqo_pos_mobile/receipt_job";
 import { resultEventScript } from "../../talqo_pos_mobile/result_event";
@@ -63,6 +66,8 @@ export function refusalOf(message: string): Refusal | null {
 
 export class JobLog {
   private handled: Handled | null = null;
+  /** The last job whose result the app gave up on, until a later result for it comes. */
+  private givenUp: Handled | null = null;
   private readonly saved = new Map<number, SavedReceipt>();
   /** Printed jobs whose receipt files are not written yet, by the printer's job number. */
   private readonly awaitingFiles = new Map<number, string>();
@@ -77,8 +82,10 @@ export class JobLog {
     }
     const current = this.handled;
     // The page client posts the job in flight again until its result comes: those copies are
-    // expected, and the terminal drops them while it handles the first.
+    // expected, and the terminal drops them while it handles the first. It does so too for a
+    // job the page was not told of, which the app may still be busy telling.
     if (current !== null && message === current.message) return;
+    if (current === null && message === this.givenUp?.message) return;
     if (current !== null) {
       this.report.log(
         `TalqoPrinter: a message arrived while the terminal still handles ${this.name(current)}; ` +
@@ -106,6 +113,11 @@ export class JobLog {
 
   /** The virtual printer took job `number` (it counts from 1). */
   printing(number: number): void {
+    if (this.handled === null && this.givenUp !== null) {
+      // A copy of the job given up on, which the terminal took once it was free: it prints again.
+      this.handled = { ...this.givenUp, printedNumber: null, failure: null };
+      this.givenUp = null;
+    }
     if (this.handled !== null) this.handled.printedNumber = number;
   }
 
@@ -125,6 +137,7 @@ export class JobLog {
 
   /** The app ran its result event in the page. */
   resultRun(id: string | null, ok: boolean): void {
+    if (this.laterResultOfGivenUp(id, ok, "then told")) return;
     const current = this.handled;
     if (current === null || (id !== current.id && id !== null)) {
       this.report.log(`Result ${JSON.stringify({ id, ok })} for no message the simulator saw.`);
@@ -150,6 +163,39 @@ export class JobLog {
     const receipt = this.saved.get(number);
     if (receipt === undefined) this.awaitingFiles.set(number, line);
     else this.report.log(`${line}, saved as ${this.files(receipt)}`);
+  }
+
+  /**
+   * The app gave up on telling the page a result: the page did not report in time that it ran
+   * the event (or the event threw). The app goes on without it, and so does the log.
+   */
+  resultGivenUp(id: string | null, ok: boolean): void {
+    if (this.laterResultOfGivenUp(id, ok, "not told either")) return;
+    const current = this.handled;
+    if (current === null || (id !== current.id && id !== null)) {
+      this.report.log(
+        `Result ${JSON.stringify({ id, ok })} given up on, for no message the simulator saw.`,
+      );
+      return;
+    }
+    this.handled = null;
+    this.givenUp = current;
+    const outcome = ok ? "printed" : this.notPrinted(current);
+    this.report.log(
+      `Job ${this.name(current)}, ${current.size ?? 0} bytes: ${outcome}, but the page did not run ` +
+        `its result ${JSON.stringify({ id, ok })} in time (its main thread blocked?); the terminal went on`,
+    );
+  }
+
+  /** A result for the job given up on last: logged as that job's, and it ends the watch for it. */
+  private laterResultOfGivenUp(id: string | null, ok: boolean, told: string): boolean {
+    const earlier = this.givenUp;
+    if (earlier === null || id !== earlier.id || this.handled?.id === id) return false;
+    this.givenUp = null;
+    this.report.log(
+      `Job ${this.name(earlier)}: the page was ${told} ${JSON.stringify({ id, ok })}`,
+    );
+    return true;
   }
 
   /** Why a job the page was told ok false for did not print. */
