@@ -36,6 +36,23 @@ function envelopeHead(token: string, kind: string): string {
 }
 
 /**
+ * A condition, in the page's script, that holds in a page whose address is not on the trusted
+ * site. It reads only what no page can redefine, the fields of `window.location`.
+ */
+function offSite(siteHost: string): string {
+  return `(function (place) {
+    return (
+      place.protocol !== "https:" ||
+      (place.port !== "" && place.port !== "443") ||
+      (place.username || "") !== "" ||
+      (place.password || "") !== "" ||
+      (place.hostname !== ${JSON.stringify(siteHost)} &&
+        place.hostname !== ${JSON.stringify("www." + siteHost)})
+    );
+  })(window.location)`;
+}
+
+/**
  * The script that gives the main frame of a page on the trusted site `window.TalqoPrinter`, whose
  * `postMessage(text)` posts the text in a print envelope. The site is the https origin of
  * `siteHost` or "www." and `siteHost` on the default port, with no user information: the same
@@ -57,16 +74,7 @@ function envelopeHead(token: string, kind: string): string {
 export function bridgeScript(printToken: string, siteHost: string): string {
   return `(function () {
   "use strict";
-  var place = window.location;
-  if (
-    window.top !== window ||
-    place.protocol !== "https:" ||
-    (place.port !== "" && place.port !== "443") ||
-    (place.username || "") !== "" ||
-    (place.password || "") !== "" ||
-    (place.hostname !== ${JSON.stringify(siteHost)} &&
-      place.hostname !== ${JSON.stringify("www." + siteHost)})
-  ) {
+  if (window.top !== window || ${offSite(siteHost)}) {
     return;
   }
   if (window.TalqoPrinter) return;
@@ -112,11 +120,16 @@ const scriptsRunKey = "__talqoScriptsRun";
  * reports that it holds the script, and runs it after DOMContentLoaded, one task after the page's
  * own DOMContentLoaded listeners, by which time its scripts, deferred and module scripts
  * included, have run. In a document already parsed it runs the script at once.
+ *
+ * The web view runs it in the main frame. A page off the site `siteHost` (one shown for a moment
+ * before the app leaves it) gets nothing: neither the script, which tells of the site's jobs, nor
+ * a report. The site's next page gets the script again (see `PageHost`).
  */
 export function scriptWithCompletion(
   script: string,
   completionToken: string,
   sequence: number,
+  siteHost: string,
 ): string {
   const post = (envelope: string): string =>
     "window.ReactNativeWebView.postMessage(" + JSON.stringify(envelope) + ");";
@@ -124,6 +137,7 @@ export function scriptWithCompletion(
     post(envelopeHead(completionToken, completionKind) + sequence + "," + ok + "]");
   const held = post(envelopeHead(completionToken, heldKind) + sequence + "]");
   return `(function () {
+  if (${offSite(siteHost)}) return;
   var page = window.document;
   function runOnce() {
     var scriptsRun = page && page[${JSON.stringify(scriptsRunKey)}];

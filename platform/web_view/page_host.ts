@@ -71,6 +71,7 @@ export class PageHost implements PageController {
   readonly startAddress: string;
 
   private readonly handlers: WebViewHandlers;
+  private readonly siteHost: string;
   private readonly printToken = createToken();
   private readonly completionToken = createToken();
 
@@ -91,6 +92,7 @@ export class PageHost implements PageController {
   constructor(options: WebViewOptions) {
     this.handlers = options.handlers;
     this.startAddress = options.startAddress;
+    this.siteHost = options.siteHost;
     this.bridgeScript = bridgeScript(this.printToken, options.siteHost);
     this.viewToDraw = { generation: 0, source: options.startAddress };
   }
@@ -208,7 +210,7 @@ export class PageHost implements PageController {
     this.lastSequence += 1;
     const sequence = this.lastSequence;
     return new Promise<void>((resolve, reject) => {
-      const wrapped = scriptWithCompletion(script, this.completionToken, sequence);
+      const wrapped = scriptWithCompletion(script, this.completionToken, sequence, this.siteHost);
       const pending: PendingScript = { wrapped, resolve, reject, timer: undefined };
       this.pendingScripts.set(sequence, pending);
       this.issueScript(sequence, pending);

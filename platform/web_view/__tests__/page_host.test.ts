@@ -399,7 +399,7 @@ describe("running a script in the page", () => {
  * `finishParsing` runs its DOMContentLoaded listeners, and its tasks run when `runTasks` is called.
  * Scripts run in it with `run`; what they post and the events they dispatch are recorded.
  */
-function pageDocument(readyState: "loading" | "complete") {
+function pageDocument(readyState: "loading" | "complete", hostname = "talqo.com") {
   const posted: string[] = [];
   const heard: unknown[] = [];
   const tasks: (() => void)[] = [];
@@ -410,11 +410,13 @@ function pageDocument(readyState: "loading" | "complete") {
       if (name === "DOMContentLoaded") contentLoaded.push(listener);
     },
   };
-  const window = {
+  const window: Record<string, unknown> = {
     document,
+    location: { protocol: "https:", hostname, port: "", href: `https://${hostname}/pos` },
     ReactNativeWebView: { postMessage: (text: string) => posted.push(text) },
     dispatchEvent: (event: { detail: unknown }) => heard.push(event.detail),
   };
+  window.top = window;
   const context = {
     window,
     setTimeout: (task: () => void) => tasks.push(task),
@@ -548,6 +550,24 @@ describe("a script that meets a page still loading or a page that is replaced", 
       script.includes("A-17"),
     );
     expect(sentToPage).toHaveLength(1);
+  });
+
+  it("is neither run nor reported in a page off the site, and the site's next page gets it", async () => {
+    const { host, view } = setUp();
+    const settled = jest.fn();
+    const running = host.runScript(resultScript).then(settled);
+    const foreign = pageDocument("complete", "evil.example");
+    foreign.run(lastInjected(view));
+    expect(foreign.heard).toEqual([]);
+    expect(foreign.posted).toEqual([]);
+    host.onLoadStart({ url: foreignPage, loading: true });
+    host.onLoadStart({ url: salePage, loading: true });
+    const page = pageDocument("complete");
+    page.run(lastInjected(view));
+    expect(page.heard).toEqual(["A-17"]);
+    deliverPosted(host, page.posted);
+    await running;
+    expect(settled).toHaveBeenCalled();
   });
 
   it("is not sent again once the page has reported it", async () => {
