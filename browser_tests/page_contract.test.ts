@@ -227,7 +227,7 @@ describe("the page contract", () => {
       const ok = index % 2 === 0;
       await runLikeTheDevice(
         page,
-        scriptWithCompletion(resultEventScript(id, ok), completionToken, sequence),
+        scriptWithCompletion(resultEventScript(id, ok), completionToken, sequence, "talqo.com"),
       );
       const [completion, ...others] = await takePosted(page);
       assert.deepEqual(decodeCompletionEnvelope(completion, completionToken), {
@@ -249,7 +249,7 @@ describe("the page contract", () => {
     const page = await openPos();
     await runLikeTheDevice(
       page,
-      scriptWithCompletion("throw new TypeError('no');", completionToken, 7),
+      scriptWithCompletion("throw new TypeError('no');", completionToken, 7, "talqo.com"),
     );
     const [completion] = await takePosted(page);
     assert.deepEqual(decodeCompletionEnvelope(completion, completionToken), {

@@ -32,6 +32,7 @@ export const publicNames = [
   "isTalqoTerminal",
   "maxMessageLength",
   "maxReceiptBytes",
+  "onUnclaimedResult",
   "printReceipt",
 ];
 

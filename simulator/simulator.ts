@@ -260,6 +260,10 @@ function emulatedWebView(run: Run, cdp: CDPSession): EmulatedAndroidWebView {
       run.drawGate.resultReported();
       for (const wake of records.resultWaiters.splice(0)) wake(result);
     },
+    onScriptGivenUp: (script) => {
+      const result = printResultOf(script);
+      if (result !== null) jobLog.resultGivenUp(result.id, result.ok);
+    },
     onNavigationDecided: (address, allowed) =>
       records.navigationDecisions.push({ address, allowed }),
     onEventDelivered: (name, args) => {

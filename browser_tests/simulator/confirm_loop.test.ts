@@ -16,8 +16,9 @@ const jobCount = 100;
  * The terminal is still finishing a job when the page hears its result, and ignores a message
  * that comes then; it is free a few milliseconds later. So each job is posted the moment the
  * previous result arrives, again shortly after, and then once a second until answered, as the
- * page client does. No copy is posted near the job's own result: one posted just before it
- * could reach the terminal just after, and be taken as a new job.
+ * page client does. A copy of a job posted before its result event has run cannot be taken as a
+ * new job: the copy and the page's report that it ran the event travel on the page's one channel
+ * in the order posted, so the copy reaches the terminal while it is still busy with the job.
  */
 const againAfterMs = 5;
 const repeatEveryMs = 1000;
@@ -122,4 +123,71 @@ describe("auto-confirm with jobs back to back", { timeout: 400_000 }, () => {
       );
     });
   }
+});
+
+interface EagerWindow {
+  __eager: { results: PrintResult[] };
+}
+
+/**
+ * Posts one job per id, the next after the result of the one before (after a rest, as the
+ * client does), and posts the job in flight again on every task until its result, and once more
+ * from within its own result listener, the last moment before the page reports that it ran it.
+ */
+async function printEagerly(site: Frame, ids: readonly string[]): Promise<void> {
+  // A text, not a function: the page runs it as written, without the test runner's helpers.
+  await site.evaluate(`(() => {
+    const ids = ${JSON.stringify(ids)};
+    const eager = { results: [] };
+    window.__eager = eager;
+    let next = 0;
+    let text = null;
+    function repeat() {
+      if (text === null) return;
+      TalqoPrinter.postMessage(text);
+      setTimeout(repeat, 0);
+    }
+    function post() {
+      const id = ids[next];
+      if (id === undefined) return;
+      next += 1;
+      text = JSON.stringify({ id, bytes: btoa("\\u001b@Ticket " + id + "\\n") });
+      repeat();
+    }
+    window.addEventListener("talqo-print-result", (event) => {
+      eager.results.push(event.detail);
+      if (text !== null) TalqoPrinter.postMessage(text);
+      text = null;
+      setTimeout(post, 150);
+    });
+    post();
+  })()`);
+}
+
+describe("copies posted up to the result event", { timeout: 200_000 }, () => {
+  it("are all dropped: each job prints once, also with a copy posted from within its own result listener", async () => {
+    const ids = Array.from({ length: 30 }, (_, index) => `E-${index + 1}`);
+    const simulator = await open({ selectPrinter: 1, confirm: "print" });
+    const site = simulator.siteFrame();
+    await site.waitForLoadState("load");
+    await printEagerly(site, ids);
+    await site
+      .waitForFunction(
+        (count) => (window as unknown as EagerWindow).__eager.results.length >= count,
+        ids.length,
+        { timeout: 120_000 },
+      )
+      .catch(() => {});
+    // A copy taken as a new job would print, and be answered, after its own job.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await simulator.printer.settled();
+    assert.deepEqual(
+      simulator.receipts.map((receipt) => Buffer.from(receipt.job.bytes.subarray(2)).toString()),
+      ids.map((id) => `Ticket ${id}\n`),
+    );
+    assert.deepEqual(
+      await site.evaluate(() => (window as unknown as EagerWindow).__eager.results),
+      ids.map((id) => ({ id, ok: true })),
+    );
+  });
 });

@@ -533,3 +533,98 @@ describe("against a terminal that frees itself some time after the result", () =
     });
   });
 });
+
+describe("results for jobs this client did not post", () => {
+  function heardBy(client: PrintClient) {
+    const heard: { id: string | null; ok: boolean }[] = [];
+    const stop = client.onUnclaimedResult((result) => heard.push(result));
+    return { heard, stop };
+  }
+
+  it("hears a result that comes before any job of its own, as the terminal sent it", () => {
+    const terminal = fakeTerminal();
+    const { heard } = heardBy(terminal.client);
+    terminal.answer({ id: "kept-A", ok: true });
+    terminal.answer({ id: null, ok: false });
+    expect(heard).toEqual([
+      { id: "kept-A", ok: true },
+      { id: null, ok: false },
+    ]);
+    expect(terminal.posted).toEqual([]);
+  });
+
+  it.each([
+    ["its own job in flight", { id: "B", ok: true }, []],
+    ["the refusal of its own job in flight", { id: null, ok: false }, []],
+    ["another job", { id: "kept-A", ok: false }, [{ id: "kept-A", ok: false }]],
+  ])("with a job in flight, a result for %s is heard accordingly", async (_, detail, expected) => {
+    const terminal = fakeTerminal();
+    const { heard } = heardBy(terminal.client);
+    const job = outcomeOf(terminal.client.print(receipt(), { id: "B" }));
+    terminal.answer(detail);
+    await settle();
+    expect(heard).toEqual(expected);
+    expect(job.current).toEqual(expected.length === 0 ? { id: "B", ok: detail.ok } : null);
+  });
+
+  it("keeps a second result for a job it has already settled to itself", async () => {
+    const terminal = fakeTerminal();
+    const { heard } = heardBy(terminal.client);
+    const job = outcomeOf(terminal.client.print(receipt(), { id: "B" }));
+    terminal.answer({ id: "B", ok: true });
+    await settle();
+    // A page that ran the result late also hears the failure the terminal then reported.
+    terminal.answer({ id: "B", ok: false });
+    await settle();
+    expect(job.current).toEqual({ id: "B", ok: true });
+    expect(heard).toEqual([]);
+  });
+
+  it("leaves a result for a job it gave up on to that job's terminalResult", async () => {
+    const terminal = fakeTerminal();
+    const { heard } = heardBy(terminal.client);
+    const controller = new AbortController();
+    const printing = terminal.client.print(receipt(), { id: "A", signal: controller.signal });
+    controller.abort();
+    const error: unknown = await printing.catch((reason: unknown) => reason);
+    terminal.answer({ id: "A", ok: true });
+    await expect((error as TalqoPrintError).terminalResult).resolves.toEqual({ id: "A", ok: true });
+    expect(heard).toEqual([]);
+  });
+
+  it("stops hearing once told; a listener that throws keeps neither the others nor the queue from the result, and its error is reported", async () => {
+    jest.useFakeTimers();
+    try {
+      const terminal = fakeTerminal();
+      terminal.client.onUnclaimedResult(() => {
+        throw new Error("page fault");
+      });
+      const first = heardBy(terminal.client);
+      const second = heardBy(terminal.client);
+      const job = outcomeOf(terminal.client.print(receipt(), { id: "B" }));
+      terminal.answer({ id: "kept-A", ok: true });
+      first.stop();
+      terminal.answer({ id: "kept-C", ok: false });
+      terminal.answer({ id: "B", ok: true });
+      await Promise.resolve();
+      expect(first.heard).toEqual([{ id: "kept-A", ok: true }]);
+      expect(second.heard).toEqual([
+        { id: "kept-A", ok: true },
+        { id: "kept-C", ok: false },
+      ]);
+      expect(job.current).toEqual({ id: "B", ok: true });
+      // Thrown again on a task of its own, where the page's error handler sees it.
+      expect(() => jest.runOnlyPendingTimers()).toThrow("page fault");
+    } finally {
+      jest.clearAllTimers();
+      jest.useRealTimers();
+    }
+  });
+
+  it("refuses a listener that is not a function", () => {
+    const terminal = fakeTerminal();
+    expect(() => terminal.client.onUnclaimedResult("x" as never)).toThrow(
+      expect.objectContaining({ code: "invalid-option" }),
+    );
+  });
+});

@@ -19,11 +19,12 @@ import {
   repeatEveryMs,
   restAfterResultMs,
   type TerminalChannel,
+  type UnclaimedResult,
 } from "./print_client";
 
 export { TalqoPrintError, type PrintResult, type TalqoPrintErrorCode } from "./errors";
 export { maxMessageLength, maxReceiptBytes } from "./print_message";
-export type { PrintOptions } from "./print_client";
+export type { PrintOptions, UnclaimedResult } from "./print_client";
 
 const resultEventName = "talqo-print-result";
 
@@ -72,4 +73,16 @@ export function printReceipt(
 ): Promise<PrintResult> {
   pageClient ??= createPrintClient(pageEnvironment);
   return pageClient.print(bytes, options);
+}
+
+/**
+ * Hears the terminal's results for jobs this page did not post through `printReceipt` since it
+ * loaded: above all a job posted before the page was reloaded, whose result the terminal gives
+ * the reloaded page once its scripts have run (by one task after DOMContentLoaded). A page that
+ * keeps its jobs across a reload calls this while it loads, and settles a kept job by its id
+ * instead of posting it again. Answers a function that stops listening.
+ */
+export function onUnclaimedResult(listener: (result: UnclaimedResult) => void): () => void {
+  pageClient ??= createPrintClient(pageEnvironment);
+  return pageClient.onUnclaimedResult(listener);
 }

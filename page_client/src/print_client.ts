@@ -77,8 +77,23 @@ export interface ClientEnvironment {
   beforeRepeat(next: () => void): void;
 }
 
+/**
+ * A result of the terminal's that answers no job of this client: a job posted before the page
+ * was reloaded, or a message posted beside the client. `id` is null when the terminal refused
+ * the message.
+ */
+export interface UnclaimedResult {
+  readonly id: string | null;
+  readonly ok: boolean;
+}
+
 export interface PrintClient {
   print(bytes: Uint8Array | ArrayBuffer, options?: PrintOptions): Promise<PrintResult>;
+  /**
+   * Calls `listener` with every result from now on that answers no job this client has posted
+   * in this page life; answers a function that stops it.
+   */
+  onUnclaimedResult(listener: (result: UnclaimedResult) => void): () => void;
 }
 
 interface Job {
@@ -134,6 +149,28 @@ export function createPrintClient(environment: ClientEnvironment): PrintClient {
   /** Between a result and the next job's first post, while the terminal frees itself. */
   let resting = false;
   let listening = false;
+  const unclaimedListeners = new Set<(result: UnclaimedResult) => void>();
+  /** The ids of every job this client has posted: their results, even a late copy, are its own. */
+  const postedIds = new Set<string>();
+
+  const listenOnce = (): void => {
+    if (listening) return;
+    environment.listen(takeResult);
+    listening = true;
+  };
+
+  /** Each listener hears the result; one that throws keeps neither the queue nor the others from it. */
+  const tellUnclaimed = (result: UnclaimedResult): void => {
+    for (const listener of [...unclaimedListeners]) {
+      try {
+        listener({ id: result.id, ok: result.ok });
+      } catch (error) {
+        setTimeout(() => {
+          throw error;
+        }, 0);
+      }
+    }
+  };
 
   /** Posts the job in flight again once `wait` has passed, and so on until it leaves. */
   const planPost = (wait: (next: () => void) => void): void => {
@@ -159,6 +196,7 @@ export function createPrintClient(environment: ClientEnvironment): PrintClient {
       const channel = environment.channel();
       try {
         if (channel === undefined) throw new Error("The terminal's print channel has gone.");
+        postedIds.add(job.id);
         channel.postMessage(job.message);
       } catch (error) {
         const reason = error instanceof Error ? error.message : String(error);
@@ -178,7 +216,7 @@ export function createPrintClient(environment: ClientEnvironment): PrintClient {
     });
   };
 
-  const takeResult = (detail: unknown): void => {
+  function takeResult(detail: unknown): void {
     const result = resultDetail(detail);
     if (result === null) return;
     const job = inFlight;
@@ -186,10 +224,13 @@ export function createPrintClient(environment: ClientEnvironment): PrintClient {
     // beside the client while it dropped ours; either way ours did not print, and now never will.
     // With an id used twice, the job in flight takes the result: it is then posted no more.
     const answersJob = job !== null && (result.id === null || result.id === job.id);
+    const answersGivenUp = !answersJob && givenUp.some((late) => late.id === result.id);
     for (const late of givenUp.splice(0)) {
       const own = !answersJob && result.id === late.id;
       late.resolve({ id: late.id, ok: own && result.ok });
     }
+    const ownId = result.id !== null && postedIds.has(result.id);
+    if (!answersJob && !answersGivenUp && !ownId) tellUnclaimed(result);
     if (job === null) return;
     if (!answersJob) {
       // Another message's result: the terminal is about to be free, so the job goes again soon.
@@ -199,7 +240,7 @@ export function createPrintClient(environment: ClientEnvironment): PrintClient {
     inFlight = null;
     job.settle({ result: { id: job.id, ok: result.id !== null && result.ok } });
     restThenPost();
-  };
+  }
 
   const giveUp = (job: Job, code: "aborted" | "timed-out", texts: GiveUpTexts): void => {
     const queued = waiting.indexOf(job);
@@ -282,13 +323,21 @@ export function createPrintClient(environment: ClientEnvironment): PrintClient {
             timeoutMs,
           );
         }
-        if (!listening) {
-          environment.listen(takeResult);
-          listening = true;
-        }
+        listenOnce();
         waiting.push(job);
         postNext();
       });
+    },
+    onUnclaimedResult(listener) {
+      if (typeof listener !== "function") {
+        throw new TalqoPrintError("invalid-option", "onUnclaimedResult takes a function.");
+      }
+      const own = (result: UnclaimedResult) => listener(result);
+      unclaimedListeners.add(own);
+      listenOnce();
+      return () => {
+        unclaimedListeners.delete(own);
+      };
     },
   };
 }

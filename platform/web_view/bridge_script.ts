@@ -18,6 +18,7 @@ import { fillSecureRandom } from "./secure_random";
 
 const printKind = "print";
 const completionKind = "done";
+const heldKind = "held";
 
 /**
  * A fresh token of 32 hexadecimal digits from the platform's secure random source. Where there is
@@ -32,6 +33,23 @@ export function createToken(): string {
 
 function envelopeHead(token: string, kind: string): string {
   return "[" + JSON.stringify(token) + "," + JSON.stringify(kind) + ",";
+}
+
+/**
+ * A condition, in the page's script, that holds in a page whose address is not on the trusted
+ * site. It reads only what no page can redefine, the fields of `window.location`.
+ */
+function offSite(siteHost: string): string {
+  return `(function (place) {
+    return (
+      place.protocol !== "https:" ||
+      (place.port !== "" && place.port !== "443") ||
+      (place.username || "") !== "" ||
+      (place.password || "") !== "" ||
+      (place.hostname !== ${JSON.stringify(siteHost)} &&
+        place.hostname !== ${JSON.stringify("www." + siteHost)})
+    );
+  })(window.location)`;
 }
 
 /**
@@ -56,16 +74,7 @@ function envelopeHead(token: string, kind: string): string {
 export function bridgeScript(printToken: string, siteHost: string): string {
   return `(function () {
   "use strict";
-  var place = window.location;
-  if (
-    window.top !== window ||
-    place.protocol !== "https:" ||
-    (place.port !== "" && place.port !== "443") ||
-    (place.username || "") !== "" ||
-    (place.password || "") !== "" ||
-    (place.hostname !== ${JSON.stringify(siteHost)} &&
-      place.hostname !== ${JSON.stringify("www." + siteHost)})
-  ) {
+  if (window.top !== window || ${offSite(siteHost)}) {
     return;
   }
   if (window.TalqoPrinter) return;
@@ -94,19 +103,76 @@ export function bridgeScript(printToken: string, siteHost: string): string {
 }
 
 /**
- * Wraps a script so that the page reports, in a completion envelope, that it has run it (true) or
- * that it threw (false). The script runs at the top level of the page, inside a block.
+ * The name of the record, on the page's document, of the scripts that already ran in it. A script
+ * is issued again when a new document commits before its report came back, and may then reach
+ * the same document twice (a history change of the page reports as a commit too); it runs there
+ * once and reports again.
+ */
+const scriptsRunKey = "__talqoScriptsRun";
+
+/**
+ * Wraps a script so that the page runs it once its own scripts could listen, and then reports
+ * that it has run it (true) or that it threw (false).
+ *
+ * A script can reach a document that has only just committed, before any script of the page has
+ * run: a reload or a new page of the site while the app waited for the printer. An event it
+ * dispatched then would reach nobody. So in a document that is still being parsed the wrapper
+ * reports that it holds the script, and runs it after DOMContentLoaded, one task after the page's
+ * own DOMContentLoaded listeners, by which time its scripts, deferred and module scripts
+ * included, have run. In a document already parsed it runs the script at once.
+ *
+ * The web view runs it in the main frame. A page off the site `siteHost` (one shown for a moment
+ * before the app leaves it) gets nothing: neither the script, which tells of the site's jobs, nor
+ * a report. The site's next page gets the script again (see `PageHost`).
  */
 export function scriptWithCompletion(
   script: string,
   completionToken: string,
   sequence: number,
+  siteHost: string,
 ): string {
+  const post = (envelope: string): string =>
+    "window.ReactNativeWebView.postMessage(" + JSON.stringify(envelope) + ");";
   const report = (ok: boolean): string =>
-    "window.ReactNativeWebView.postMessage(" +
-    JSON.stringify(envelopeHead(completionToken, completionKind) + sequence + "," + ok + "]") +
-    ");";
-  return `try {\n${script}\n;\n${report(true)}\n} catch (_) {\n${report(false)}\n}\n`;
+    post(envelopeHead(completionToken, completionKind) + sequence + "," + ok + "]");
+  const held = post(envelopeHead(completionToken, heldKind) + sequence + "]");
+  return `(function () {
+  if (${offSite(siteHost)}) return;
+  var page = window.document;
+  function runOnce() {
+    var scriptsRun = page && page[${JSON.stringify(scriptsRunKey)}];
+    if (page && !scriptsRun) {
+      scriptsRun = {};
+      try {
+        Object.defineProperty(page, ${JSON.stringify(scriptsRunKey)}, { value: scriptsRun });
+      } catch (_) {
+        // A document the page has frozen keeps no record: a second copy would run again.
+      }
+    }
+    if (scriptsRun && scriptsRun[${sequence}]) {
+      ${report(true)}
+      return;
+    }
+    if (scriptsRun) scriptsRun[${sequence}] = true;
+    try {
+${script}
+;
+    } catch (_) {
+      ${report(false)}
+      return;
+    }
+    ${report(true)}
+  }
+  if (page && page.readyState === "loading") {
+    ${held}
+    page.addEventListener("DOMContentLoaded", function () {
+      setTimeout(runOnce, 0);
+    });
+  } else {
+    runOnce();
+  }
+})();
+`;
 }
 
 /**
@@ -162,4 +228,15 @@ export function decodeCompletionEnvelope(
   const [, , sequence, ok] = fields;
   if (typeof sequence !== "number" || typeof ok !== "boolean") return null;
   return { sequence, ok };
+}
+
+/**
+ * The sequence number of a held envelope with this token: the page holds that script until its
+ * own scripts could listen. Null for anything else.
+ */
+export function decodeHeldEnvelope(data: unknown, completionToken: string): number | null {
+  const fields = openEnvelope(data, completionToken, heldKind);
+  if (fields?.length !== 3) return null;
+  const sequence = fields[2];
+  return typeof sequence === "number" ? sequence : null;
 }

@@ -6,6 +6,7 @@ import {
   bridgeScript,
   createToken,
   decodeCompletionEnvelope,
+  decodeHeldEnvelope,
   decodePrintEnvelope,
   isOversizePrintEnvelope,
   scriptWithCompletion,
@@ -55,9 +56,12 @@ export interface ViewToDraw {
 }
 
 interface PendingScript {
+  /** The script as the page runs it, wrapped with its reports. */
+  readonly wrapped: string;
   readonly resolve: () => void;
   readonly reject: (error: PlatformError) => void;
-  readonly timer: ReturnType<typeof setTimeout>;
+  /** The time limit of the script's last issue; none while the page holds it. */
+  timer: ReturnType<typeof setTimeout> | undefined;
 }
 
 type Operation = (view: WebViewHandle) => void;
@@ -68,6 +72,7 @@ export class PageHost implements PageController {
   readonly startAddress: string;
 
   private readonly handlers: WebViewHandlers;
+  private readonly siteHost: string;
   private readonly printToken = createToken();
   private readonly completionToken = createToken();
 
@@ -87,6 +92,7 @@ export class PageHost implements PageController {
   constructor(options: WebViewOptions) {
     this.handlers = options.handlers;
     this.startAddress = options.startAddress;
+    this.siteHost = options.siteHost;
     this.bridgeScript = bridgeScript(this.printToken, options.siteHost);
     this.viewToDraw = new Store<ViewToDraw | null>({ generation: 0, source: options.startAddress });
   }
@@ -201,14 +207,35 @@ export class PageHost implements PageController {
     this.lastSequence += 1;
     const sequence = this.lastSequence;
     return new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        const pending = this.pendingScripts.get(sequence);
-        if (pending) this.settleScript(sequence, pending, new PlatformError(scriptTimeoutText));
-      }, scriptTimeLimitMs);
-      this.pendingScripts.set(sequence, { resolve, reject, timer });
-      const wrapped = scriptWithCompletion(script, this.completionToken, sequence);
-      this.issue((view) => view.injectJavaScript(wrapped));
+      const wrapped = scriptWithCompletion(script, this.completionToken, sequence, this.siteHost);
+      const pending: PendingScript = { wrapped, resolve, reject, timer: undefined };
+      this.pendingScripts.set(sequence, pending);
+      this.issueScript(sequence, pending);
     });
+  }
+
+  /**
+   * Runs a pending script in the page that is there, with a fresh time limit for its report.
+   * The page runs it once per document (see `scriptWithCompletion`).
+   */
+  private issueScript(sequence: number, pending: PendingScript): void {
+    clearTimeout(pending.timer);
+    pending.timer = setTimeout(() => {
+      if (this.pendingScripts.get(sequence) === pending) {
+        this.settleScript(sequence, pending, new PlatformError(scriptTimeoutText));
+      }
+    }, scriptTimeLimitMs);
+    this.issue((view) => view.injectJavaScript(pending.wrapped));
+  }
+
+  /**
+   * A page of the site committed while scripts were waiting for their reports: the page they
+   * went to may be gone before it ran them, or have run them just before it went, unheard by the
+   * page that is there now. Each goes once more to the new page, which runs it once its own
+   * scripts could listen.
+   */
+  private issuePendingScriptsAgain(): void {
+    for (const [sequence, pending] of this.pendingScripts) this.issueScript(sequence, pending);
   }
 
   private settleScript(
@@ -246,7 +273,11 @@ export class PageHost implements PageController {
     const isErrorPage = this.failedAddress === address && event.loading === false;
     this.failedAddress = null;
     if (!isErrorPage) this.handlers.onPageStarted(address);
-    if (!this.allows(address)) this.leaveUntrustedPage();
+    if (!this.allows(address)) {
+      this.leaveUntrustedPage();
+    } else if (!isErrorPage) {
+      this.issuePendingScriptsAgain();
+    }
   };
 
   readonly onNavigationStateChange = (event: PageEvent): void => {
@@ -275,6 +306,16 @@ export class PageHost implements PageController {
     const text = decodePrintEnvelope(event.data, this.printToken);
     if (text !== null) {
       this.handlers.onScriptMessage(text, origin);
+      return;
+    }
+    const heldSequence = decodeHeldEnvelope(event.data, this.completionToken);
+    const held = heldSequence === null ? undefined : this.pendingScripts.get(heldSequence);
+    if (held) {
+      // The page is there and runs the script when its own have run: loading takes no fixed
+      // time, so the report is awaited without a limit. A new page, a renderer that goes or the
+      // view's end still settle it.
+      clearTimeout(held.timer);
+      held.timer = undefined;
       return;
     }
     const completion = decodeCompletionEnvelope(event.data, this.completionToken);

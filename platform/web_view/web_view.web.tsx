@@ -95,6 +95,8 @@ export interface TalqoSimulatorBridge {
   done(kind: WebViewOperation["kind"], answer: unknown): void;
   /** A script the app ran in the page, once the page has run it. */
   ran(script: string): void;
+  /** A script the app gave up on: the page did not report in time that it ran it, or it threw. */
+  gaveUp(script: string): void;
 }
 
 const fill: CSSProperties = { border: 0, width: "100%", height: "100%", display: "block" };
@@ -190,6 +192,7 @@ function reportingController(
       try {
         await host.runScript(script);
       } catch (error) {
+        records.send(() => bridge.gaveUp(script));
         report("runScript", null);
         throw error;
       }

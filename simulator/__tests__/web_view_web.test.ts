@@ -46,6 +46,7 @@ function installBridge() {
     taken: (name, args) => taken.push([name, args]),
     done: (kind, answer) => done.push([kind, answer]),
     ran: () => {},
+    gaveUp: () => {},
   };
   (globalThis as Globals).__talqoSimulator = bridge;
   const handlers = fakeHandlers();

@@ -33,7 +33,8 @@ export type HostOperation =
       readonly operation: WebViewOperation["kind"];
       readonly answer: unknown;
     }
-  | { readonly kind: "ran"; readonly script: string };
+  | { readonly kind: "ran"; readonly script: string }
+  | { readonly kind: "gaveUp"; readonly script: string };
 
 /** The bridge as the host sees it: it also delivers the site frame's native events. */
 export interface HostSideBridge extends TalqoSimulatorBridge {
@@ -75,6 +76,7 @@ function createBridge(): HostSideBridge {
     taken: (name, args) => void send({ kind: "taken", name, args }).catch(() => {}),
     done: (operation, answer) => void send({ kind: "done", operation, answer }).catch(() => {}),
     ran: (script) => void send({ kind: "ran", script }).catch(() => {}),
+    gaveUp: (script) => void send({ kind: "gaveUp", script }).catch(() => {}),
     deliver(name, event) {
       if (events === null) return null;
       const handler = events[name] as (value: unknown) => unknown;

@@ -85,6 +85,8 @@ export interface EmulatedAndroidWebViewOptions {
   readonly onOperationDone?: (kind: WebViewOperation["kind"], answer: unknown) => void;
   /** Told of every script the app ran in the page, once it has run. */
   readonly onScriptRun?: (script: string) => void;
+  /** Told of every script the app gave up on, its report not come in time or a failure. */
+  readonly onScriptGivenUp?: (script: string) => void;
 }
 
 /**
@@ -869,6 +871,9 @@ export class EmulatedAndroidWebView {
       case "ran":
         this.options.onScriptRun?.(operation.script);
         return { ok: true, value: null };
+      case "gaveUp":
+        this.options.onScriptGivenUp?.(operation.script);
+        return { ok: true, value: null };
     }
     try {
       await this.perform(operation);
@@ -879,14 +884,16 @@ export class EmulatedAndroidWebView {
     }
   }
 
-  private perform(operation: Exclude<HostOperation, { kind: "taken" | "done" | "ran" }>) {
+  private perform(
+    operation: Exclude<HostOperation, { kind: "taken" | "done" | "ran" | "gaveUp" }>,
+  ) {
     const done = this.operations.then(() => this.carryOut(operation));
     this.operations = done.catch(noop);
     return done;
   }
 
   private async carryOut(
-    operation: Exclude<HostOperation, { kind: "taken" | "done" | "ran" }>,
+    operation: Exclude<HostOperation, { kind: "taken" | "done" | "ran" | "gaveUp" }>,
   ): Promise<void> {
     switch (operation.kind) {
       case "connected":

@@ -12,6 +12,9 @@
  * event; a message posted meanwhile is ignored without an answer. The page client posts its job
  * again until it is answered, so a copy of a message it posts comes within a second: a message
  * ignored and not posted again is one the client did not make, and is reported as lost.
+ * When the page does not run a result event in time (its main thread blocked, say), the app
+ * gives up on it and goes on: the job has ended for the log too, and a result the app sends after
+ * it for the same job is reported as that job's.
  */
 import { FormatError, ReceiptJob } from "../../talqo_pos_mobile/receipt_job";
 import { resultEventScript } from "../../talqo_pos_mobile/result_event";
@@ -105,6 +108,8 @@ function idOf(message: string): string | null {
 
 export class JobLog {
   private handled: Handled | null = null;
+  /** The last job whose result the app gave up on, until a later result for it comes. */
+  private givenUp: Handled | null = null;
   private readonly saved = new Map<number, SavedReceipt>();
   /** Printed jobs whose receipt files are not written yet, by the printer's job number. */
   private readonly awaitingFiles = new Map<number, string>();
@@ -173,8 +178,10 @@ export class JobLog {
     }
     const current = this.handled;
     // The page client posts the job in flight again until its result comes: those copies are
-    // expected, and the terminal drops them while it handles the first.
+    // expected, and the terminal drops them while it handles the first. It does so too for a
+    // job the page was not told of, which the app may still be busy telling.
     if (current !== null && message === current.message) return;
+    if (current === null && message === this.givenUp?.message) return;
     if (current !== null) {
       this.ignoredWhileBusy(message, current);
       return;
@@ -200,6 +207,11 @@ export class JobLog {
 
   /** The virtual printer took job `number` (it counts from 1). */
   printing(number: number): void {
+    if (this.handled === null && this.givenUp !== null) {
+      // A copy of the job given up on, which the terminal took once it was free: it prints again.
+      this.handled = { ...this.givenUp, printedNumber: null, failure: null };
+      this.givenUp = null;
+    }
     if (this.handled !== null) this.handled.printedNumber = number;
   }
 
@@ -219,6 +231,7 @@ export class JobLog {
 
   /** The app ran its result event in the page. */
   resultRun(id: string | null, ok: boolean): void {
+    if (this.laterResultOfGivenUp(id, ok, "then told")) return;
     const current = this.handled;
     if (current === null || (id !== current.id && id !== null)) {
       this.line(`Result ${JSON.stringify({ id, ok })} for no message the simulator saw.`);
@@ -258,6 +271,37 @@ export class JobLog {
     for (const note of receipt.drawing?.notes ?? []) {
       this.report.log(`  ${note.kind}: ${note.text}`);
     }
+  }
+
+  /**
+   * The app gave up on telling the page a result: the page did not report in time that it ran
+   * the event (or the event threw). The app goes on without it, and so does the log.
+   */
+  resultGivenUp(id: string | null, ok: boolean): void {
+    if (this.laterResultOfGivenUp(id, ok, "not told either")) return;
+    const current = this.handled;
+    if (current === null || (id !== current.id && id !== null)) {
+      this.line(
+        `Result ${JSON.stringify({ id, ok })} given up on, for no message the simulator saw.`,
+      );
+      return;
+    }
+    this.handled = null;
+    this.givenUp = current;
+    const outcome = ok ? "printed" : this.notPrinted(current);
+    this.line(
+      `Job ${this.name(current)}, ${current.size ?? 0} bytes: ${outcome}, but the page did not run ` +
+        `its result ${JSON.stringify({ id, ok })} in time (its main thread blocked?); the terminal went on`,
+    );
+  }
+
+  /** A result for the job given up on last: logged as that job's, and it ends the watch for it. */
+  private laterResultOfGivenUp(id: string | null, ok: boolean, told: string): boolean {
+    const earlier = this.givenUp;
+    if (earlier === null || id !== earlier.id || this.handled?.id === id) return false;
+    this.givenUp = null;
+    this.line(`Job ${this.name(earlier)}: the page was ${told} ${JSON.stringify({ id, ok })}`);
+    return true;
   }
 
   /** Why a job the page was told ok false for did not print. */

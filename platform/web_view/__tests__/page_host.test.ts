@@ -393,3 +393,191 @@ describe("running a script in the page", () => {
     await expectPlatformError(host.runScript("1;"), pageClosedText);
   });
 });
+
+/**
+ * One document of a page of the POS site: it is parsed (`readyState` "loading") until
+ * `finishParsing` runs its DOMContentLoaded listeners, and its tasks run when `runTasks` is called.
+ * Scripts run in it with `run`; what they post and the events they dispatch are recorded.
+ */
+function pageDocument(readyState: "loading" | "complete", hostname = "talqo.com") {
+  const posted: string[] = [];
+  const heard: unknown[] = [];
+  const tasks: (() => void)[] = [];
+  const contentLoaded: (() => void)[] = [];
+  const document = {
+    readyState: readyState as string,
+    addEventListener(name: string, listener: () => void) {
+      if (name === "DOMContentLoaded") contentLoaded.push(listener);
+    },
+  };
+  const window: Record<string, unknown> = {
+    document,
+    location: { protocol: "https:", hostname, port: "", href: `https://${hostname}/pos` },
+    ReactNativeWebView: { postMessage: (text: string) => posted.push(text) },
+    dispatchEvent: (event: { detail: unknown }) => heard.push(event.detail),
+  };
+  window.top = window;
+  const context = {
+    window,
+    setTimeout: (task: () => void) => tasks.push(task),
+    CustomEvent: class {
+      readonly detail: unknown;
+      constructor(_name: string, init: { detail: unknown }) {
+        this.detail = init.detail;
+      }
+    },
+  };
+  return {
+    posted,
+    heard,
+    run: (script: string) => runInNewContext(script, context),
+    finishParsing() {
+      document.readyState = "interactive";
+      for (const listener of contentLoaded.splice(0)) listener();
+    },
+    runTasks() {
+      for (const task of tasks.splice(0)) task();
+    },
+  };
+}
+
+describe("a script that meets a page still loading or a page that is replaced", () => {
+  const resultScript = 'window.dispatchEvent(new CustomEvent("r", {detail: "A-17"}));';
+
+  function lastInjected(view: jest.Mocked<WebViewHandle>): string {
+    return view.injectJavaScript.mock.calls.at(-1)?.[0] ?? "";
+  }
+
+  function deliverPosted(host: PageHost, posted: string[]): void {
+    for (const data of posted.splice(0)) host.onMessage({ data });
+  }
+
+  it("runs in a document still being parsed only after its DOMContentLoaded listeners, and is awaited without a limit meanwhile", async () => {
+    const { host, view } = setUp();
+    const settled = jest.fn();
+    const running = host.runScript(resultScript).then(settled);
+    const page = pageDocument("loading");
+    page.run(lastInjected(view));
+    deliverPosted(host, page.posted);
+    jest.advanceTimersByTime(scriptTimeLimitMs * 3);
+    page.finishParsing();
+    expect(page.heard).toEqual([]);
+    page.runTasks();
+    expect(page.heard).toEqual(["A-17"]);
+    deliverPosted(host, page.posted);
+    await running;
+    expect(settled).toHaveBeenCalled();
+  });
+
+  it("runs at once in a document already parsed", async () => {
+    const { host, view } = setUp();
+    const running = host.runScript(resultScript);
+    const page = pageDocument("complete");
+    page.run(lastInjected(view));
+    expect(page.heard).toEqual(["A-17"]);
+    deliverPosted(host, page.posted);
+    await expect(running).resolves.toBeUndefined();
+  });
+
+  it("goes once more to a new page of the site that commits before the report came back, which hears it once loaded", async () => {
+    const { host, view } = setUp();
+    const running = host.runScript(resultScript);
+    const oldPage = pageDocument("complete");
+    oldPage.run(lastInjected(view));
+    expect(view.injectJavaScript).toHaveBeenCalledTimes(1);
+
+    host.onLoadStart({ url: salePage, loading: true });
+    expect(view.injectJavaScript).toHaveBeenCalledTimes(2);
+    const newPage = pageDocument("loading");
+    newPage.run(lastInjected(view));
+    // The old page's report arrives after the commit: the script stays settled once.
+    deliverPosted(host, oldPage.posted);
+    await expect(running).resolves.toBeUndefined();
+    newPage.finishParsing();
+    newPage.runTasks();
+    expect(newPage.heard).toEqual(["A-17"]);
+  });
+
+  it("does not time out when the page it went to is replaced: the new page gets the full time", async () => {
+    const { host, view } = setUp();
+    const settled = jest.fn();
+    const running = host.runScript(resultScript).then(settled, settled);
+    jest.advanceTimersByTime(scriptTimeLimitMs - 1);
+    host.onLoadStart({ url: salePage, loading: true });
+    jest.advanceTimersByTime(scriptTimeLimitMs - 1);
+    await Promise.resolve();
+    expect(settled).not.toHaveBeenCalled();
+    const page = pageDocument("complete");
+    page.run(lastInjected(view));
+    deliverPosted(host, page.posted);
+    await running;
+    expect(settled).toHaveBeenCalledWith(undefined);
+  });
+
+  it("runs once in a document that receives it twice, and reports each time", () => {
+    const { host, view } = setUp();
+    void host.runScript(resultScript);
+    const page = pageDocument("complete");
+    page.run(lastInjected(view));
+    // A history change of the page commits no new document, but is reported like one.
+    host.onLoadStart({ url: salePage + "#paid", loading: false });
+    page.run(lastInjected(view));
+    expect(page.heard).toEqual(["A-17"]);
+    expect(page.posted.map((data) => data.endsWith(",true]"))).toEqual([true, true]);
+  });
+
+  it("runs once in a document still loading that receives it twice", () => {
+    const { host, view } = setUp();
+    void host.runScript(resultScript);
+    const page = pageDocument("loading");
+    page.run(lastInjected(view));
+    host.onLoadStart({ url: salePage, loading: true });
+    page.run(lastInjected(view));
+    page.finishParsing();
+    page.runTasks();
+    expect(page.heard).toEqual(["A-17"]);
+  });
+
+  it.each([
+    ["a page outside the site", { url: foreignPage, loading: true }],
+    ["the error page of a failed load", { url: salePage, loading: false }],
+  ])("is not sent again to %s", (what, event) => {
+    const { host, view } = setUp();
+    void host.runScript(resultScript);
+    if (what.startsWith("the error page")) host.onError(failure(salePage));
+    host.onLoadStart(event);
+    const sentToPage = view.injectJavaScript.mock.calls.filter(([script]) =>
+      script.includes("A-17"),
+    );
+    expect(sentToPage).toHaveLength(1);
+  });
+
+  it("is neither run nor reported in a page off the site, and the site's next page gets it", async () => {
+    const { host, view } = setUp();
+    const settled = jest.fn();
+    const running = host.runScript(resultScript).then(settled);
+    const foreign = pageDocument("complete", "evil.example");
+    foreign.run(lastInjected(view));
+    expect(foreign.heard).toEqual([]);
+    expect(foreign.posted).toEqual([]);
+    host.onLoadStart({ url: foreignPage, loading: true });
+    host.onLoadStart({ url: salePage, loading: true });
+    const page = pageDocument("complete");
+    page.run(lastInjected(view));
+    expect(page.heard).toEqual(["A-17"]);
+    deliverPosted(host, page.posted);
+    await running;
+    expect(settled).toHaveBeenCalled();
+  });
+
+  it("is not sent again once the page has reported it", async () => {
+    const { host, view } = setUp();
+    const running = host.runScript(resultScript);
+    const page = pageDocument("complete");
+    page.run(lastInjected(view));
+    deliverPosted(host, page.posted);
+    await running;
+    host.onLoadStart({ url: salePage, loading: true });
+    expect(view.injectJavaScript).toHaveBeenCalledTimes(1);
+  });
+});

@@ -192,6 +192,77 @@ describe("the simulator's job log", () => {
   });
 });
 
+describe("the job log when the page does not run a result in time", () => {
+  const saved = (number: number) => ({
+    binPath: `/out/r-00${number}.bin`,
+    pngPath: `/out/r-00${number}.png`,
+  });
+
+  it.each<[string, (log: JobLog) => void, string[]]>([
+    [
+      "the failure report runs after the success was given up on",
+      (log) => log.resultRun("A", false),
+      ['10:15:00 Job "A": the page was then told {"id":"A","ok":false}'],
+    ],
+    [
+      "the failure report is given up on too",
+      (log) => log.resultGivenUp("A", false),
+      ['10:15:00 Job "A": the page was not told either {"id":"A","ok":false}'],
+    ],
+  ])("keeps track of the next job when %s", (_, afterGivingUp, followUp) => {
+    const { log, lines } = recordingLog();
+    log.posted(message("A"), true);
+    log.printing(1);
+    log.resultGivenUp("A", true);
+    afterGivingUp(log);
+    log.posted(message("B"), true);
+    log.printing(2);
+    log.receiptSaved(2, saved(2));
+    log.resultRun("B", true);
+    expect(lines).toEqual([
+      '10:15:00 Job "A", 3 bytes: printed, but the page did not run its result {"id":"A","ok":true} in time (its main thread blocked?); the terminal went on',
+      ...followUp,
+      '10:15:00 Job "B", 3 bytes: printed → r-002.bin, r-002.png',
+    ]);
+  });
+
+  it("keeps track when the next job is posted before the failure report of the one given up on has run", () => {
+    const { log, lines } = recordingLog();
+    log.posted(message("A"), true);
+    log.printing(1);
+    log.resultGivenUp("A", true);
+    log.posted(message("A"), true); // the page client, which heard nothing, posts A again
+    log.posted(message("B"), true);
+    log.resultRun("A", false);
+    log.posted(message("B"), true);
+    log.printing(2);
+    log.receiptSaved(2, saved(2));
+    log.resultRun("B", true);
+    expect(lines.slice(1)).toEqual([
+      '10:15:00 Job "A": the page was then told {"id":"A","ok":false}',
+      '10:15:00 Job "B", 3 bytes: printed → r-002.bin, r-002.png',
+    ]);
+  });
+
+  it("logs a copy of the job given up on that the terminal took once it was free, and printed again", () => {
+    const { log, lines } = recordingLog();
+    log.posted(message("A"), true);
+    log.printing(1);
+    log.resultGivenUp("A", true);
+    log.resultGivenUp("A", false);
+    log.posted(message("C"), false);
+    log.posted(message("A"), true);
+    log.printing(2);
+    log.receiptSaved(2, saved(2));
+    log.resultRun("A", true);
+    expect(lines.slice(1)).toEqual([
+      '10:15:00 Job "A": the page was not told either {"id":"A","ok":false}',
+      "TalqoPrinter: a message from a page outside the POS site is ignored.",
+      '10:15:00 Job "A", 3 bytes: printed → r-002.bin, r-002.png',
+    ]);
+  });
+});
+
 describe("the result event, read back from the app's script", () => {
   it.each([
     ["A-17", true],
