@@ -59,20 +59,22 @@ export async function installPrinterBinding(
       if (!isAppFrame(source.frame)) {
         return { ok: false, message: "Only the app's frame reaches the printer service." };
       }
+      // A print is told in its job's line, and the link made ready for it is part of that print:
+      // neither has a line of its own.
+      const told = method !== "print" && method !== "preparePrinter";
       try {
         const value = await callPrinter(printer, method, argument);
-        if (method !== "print") log(`Printer service: ${describe(method, argument, value)}`);
+        if (told) log(`Printer service: ${describe(method, argument, value)}`);
         return { ok: true, value };
       } catch (error) {
-        // A failed print is told in its job's line; the other calls have no line of their own.
         if (error instanceof NativeRejection) {
           if (method === "print") onPrintFailed(error.code, error.message);
-          else log(`Printer service: ${String(method)} failed with ${error.code}`);
+          else if (told) log(`Printer service: ${String(method)} failed with ${error.code}`);
           return { ok: false, code: error.code, message: error.message };
         }
         const message = error instanceof Error ? error.message : String(error);
         if (method === "print") onPrintFailed(null, message);
-        else log(`Printer service: ${String(method)} failed: ${message}`);
+        else if (told) log(`Printer service: ${String(method)} failed: ${message}`);
         return { ok: false, message };
       }
     },
