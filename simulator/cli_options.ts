@@ -14,7 +14,7 @@ import {
   parseDevice,
   phone,
   turned,
-} from "./devices";
+} from "./driver/devices";
 import type { SimulatorOptions } from "./simulator";
 import {
   isPrinterFaultName,

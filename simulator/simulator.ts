@@ -1,6 +1,6 @@
 /**
  * The terminal simulator: the app's web build in Chromium, with the POS site served for
- * https://talqo.com by request routing, the web view carried out by the host, and a virtual
+ * https://talqo.com by request routing, the web view carried out by the driver, and a virtual
  * receipt printer whose receipts are drawn beside the terminal and saved.
  *
  * The web build must exist (driver/web_build.ts); `startSimulator` resolves once the app shows its
@@ -15,7 +15,7 @@ import type { PanelRefusal, PanelState, SimulatorPanel } from "./browser/panel";
 import type { WebViewHandlers } from "../platform/web_view/web_view_types";
 import type { WebViewOperation, WebViewSettings } from "../platform/web_view/web_view.web";
 import { paperOf } from "./escpos/escpos_interpreter";
-import { type DeviceSize, phone } from "./devices";
+import { type DeviceSize, phone } from "./driver/devices";
 import { appOrigin, shellViewport } from "./driver/app_site";
 import {
   type RoutedRequest,
@@ -26,7 +26,7 @@ import {
 import { browserBundle, repositoryRoot } from "./driver/bundles";
 import { launchChromium } from "./driver/chromium";
 import { pageErrorLine, posConsoleLine } from "./driver/page_console";
-import { installPrinterBinding } from "./driver/printer_host";
+import { installPrinterBinding } from "./driver/printer_binding";
 import { demoPosSite, type PosSite, stagingPosSite } from "./driver/pos_site";
 import { DrawAfterResult, type PrintedReceipt, receiptOutput } from "./driver/receipt_output";
 import { type WebViewKind, EmulatedAndroidWebView } from "./driver/emulated_android_web_view";
@@ -339,7 +339,7 @@ function virtualPrinter(
 }
 
 /**
- * What the simulator's page meets the host through: the web view, the printer channel, the
+ * What the simulator's page meets the driver through: the web view, the printer channel, the
  * panel's toggles, the cashier who is not there, the app frame's script and the console.
  */
 async function installPageSide(

@@ -7,7 +7,7 @@ import { describe, it } from "node:test";
 import type { Frame } from "playwright-core";
 
 import { appFrameName } from "../../simulator/browser/bindings";
-import { phone, tablet, turned } from "../../simulator/devices";
+import { phone, tablet, turned } from "../../simulator/driver/devices";
 import { robotoInstalled } from "../../simulator/driver/fonts";
 import { simulatorPerTest } from "./harness";
 

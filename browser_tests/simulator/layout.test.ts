@@ -9,7 +9,7 @@ import path from "node:path";
 import { describe, it } from "node:test";
 import type { Locator } from "playwright-core";
 
-import { type DeviceSize, phone, tablet, turned } from "../../simulator/devices";
+import { type DeviceSize, phone, tablet, turned } from "../../simulator/driver/devices";
 import type { Simulator, SimulatorOptions } from "../../simulator/simulator";
 import { loadFailureText } from "../../talqo_pos_mobile/terminal_state";
 import { artifactsDir, eventually, simulatorPerTest } from "./harness";

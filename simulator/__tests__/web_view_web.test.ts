@@ -1,6 +1,6 @@
 /**
  * The web build's web view: the app's own page host on the events the simulator host delivers,
- * and the view's operations handed to the host, as the device's view is driven.
+ * and the view's operations handed to the driver, as the device's view is driven.
  */
 import { act, render } from "@testing-library/react-native";
 import { createElement } from "react";
@@ -76,7 +76,7 @@ afterEach(() => {
   delete (globalThis as Globals).__talqoSimulator;
 });
 
-describe("the web view of the web build, with the simulator host", () => {
+describe("the web view of the web build, with the simulator's driver", () => {
   it("connects with the settings the device's view is given, the app's bridge among them", () => {
     const { connected } = installBridge();
     const { settings } = connected();
@@ -161,7 +161,7 @@ describe("the web view of the web build, with the simulator host", () => {
   });
 });
 
-describe("the web view of the web build, without the host", () => {
+describe("the web view of the web build, without the driver", () => {
   it("shows the start address but cannot reach into the page", async () => {
     const handlers = fakeHandlers();
     const { controller } = createTalqoWebView({ startAddress, siteHost, userAgent, handlers });

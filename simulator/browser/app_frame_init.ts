@@ -1,10 +1,10 @@
 /**
  * Runs at document start in every frame of the simulator page and acts only in the app's own
  * frame (the device-sized child of the simulator page), before the app's bundle: it defines
- * `window.__talqoSimulator`, the web view's meeting point with the host
+ * `window.__talqoSimulator`, the web view's meeting point with the driver
  * (platform/web_view/web_view.web.tsx), and `window.__talqoVirtualPrinter`,
  * the printer channel of the web build (printer_service/src/native_types.ts), both forwarding
- * to the host through its bindings.
+ * to the driver through its bindings.
  */
 import type { WebViewHandlers } from "../../platform/web_view/web_view_types";
 import type {
@@ -19,8 +19,8 @@ import { appFrameName, type BindingAnswer, performBinding, printerCallBinding } 
 
 type Binding = (...args: unknown[]) => Promise<BindingAnswer>;
 
-/** What the app frame sends the host: the view's operations, its settings, and records. */
-export type HostOperation =
+/** What the app frame sends the driver: the view's operations, its settings, and records. */
+export type DriverOperation =
   | ViewOperation
   | { readonly kind: "connected"; readonly settings: WebViewSettings }
   | {
@@ -36,15 +36,15 @@ export type HostOperation =
   | { readonly kind: "ran"; readonly script: string }
   | { readonly kind: "gaveUp"; readonly script: string };
 
-/** The bridge as the host sees it: it also delivers the site frame's native events. */
-export interface HostSideBridge extends TalqoSimulatorBridge {
+/** The bridge as the driver sees it: it also delivers the site frame's native events. */
+export interface DriverSideBridge extends TalqoSimulatorBridge {
   deliver(name: NativeWebViewEventName, event: unknown): unknown;
   readonly settings: WebViewSettings | null;
 }
 
 function binding(name: string): Binding {
   const found = (window as unknown as Record<string, Binding | undefined>)[name];
-  if (found === undefined) throw new Error(`The simulator host has no binding ${name}`);
+  if (found === undefined) throw new Error(`The simulator's driver has no binding ${name}`);
   return found;
 }
 
@@ -56,11 +56,11 @@ async function call(name: string, ...args: unknown[]): Promise<unknown> {
   throw error;
 }
 
-function send(operation: HostOperation): Promise<unknown> {
+function send(operation: DriverOperation): Promise<unknown> {
   return call(performBinding, operation);
 }
 
-function createBridge(): HostSideBridge {
+function createBridge(): DriverSideBridge {
   let events: NativeWebViewEvents | null = null;
   let settings: WebViewSettings | null = null;
   return {

@@ -1,22 +1,22 @@
 /**
- * The names and answer shapes shared by the simulator host (Node) and its scripts in the
- * browser. The host exposes each binding on the page; a binding checks which frame called it.
+ * The names and answer shapes shared by the simulator's driver (Node) and its scripts in the
+ * browser. The driver exposes each binding on the page; a binding checks which frame called it.
  */
 
 /** The name (and id) of the frame on the simulator page that shows the app, sized as the device. */
 export const appFrameName = "talqo-sim-app";
 
-/** App frame → host: one web view operation (platform/web_view/web_view.web.tsx). */
+/** App frame → driver: one web view operation (platform/web_view/web_view.web.tsx). */
 export const performBinding = "__talqoSimulatorPerform";
 /**
- * Frames of the web view → host: one text posted on the channel (ReactNativeWebView.postMessage).
+ * Frames of the web view → driver: one text posted on the channel (ReactNativeWebView.postMessage).
  * Not exposed on the page like the others: the browser itself adds it to each frame renderer of
  * the web view, and names the calling document.
  */
 export const scriptMessageBinding = "__talqoSimulatorScriptMessage";
-/** App frame → host: one call of the printer channel's wire contract. */
+/** App frame → driver: one call of the printer channel's wire contract. */
 export const printerCallBinding = "__talqoSimulatorPrinterCall";
-/** Simulator panel → host: a toggle beside the terminal changed. */
+/** Simulator panel → driver: a toggle beside the terminal changed. */
 export const panelActionBinding = "__talqoSimulatorPanelAction";
 
 /** How a binding answers: the page cannot receive an Error with its fields, so both ends use this. */

@@ -1,7 +1,7 @@
 /**
  * The simulator's controls beside the terminal: the "System back" button (and Escape), the virtual printer
  * (paired printers, the remembered one, fault toggles) and every receipt it printed, drawn from
- * its bytes. The host pushes state with `window.__talqoSimulatorPanel`; toggles go back through
+ * its bytes. The driver pushes state with `window.__talqoSimulatorPanel`; toggles go back through
  * the panel binding.
  */
 import { systemBackEventName } from "../../platform/back/back_guard.web";

@@ -4,16 +4,16 @@
  * plays what the patched Android system web view gives those frames:
  *
  * - the channel `window.ReactNativeWebView`: with the web message listener, only in frames whose
- *   origin matches the site's origin rules, and the host learns each message's origin from the
- *   browser; without it (a JavaScript interface), in every frame, and the host reports the main
- *   frame's address as the sender. Either way the host's binding is taken into this closure and
+ *   origin matches the site's origin rules, and the driver learns each message's origin from the
+ *   browser; without it (a JavaScript interface), in every frame, and the driver reports the main
+ *   frame's address as the sender. Either way the driver's binding is taken into this closure and
  *   removed from the page's globals before any script of the page runs;
  * - the app's document-start script, in the site's frames, where the web view supports it;
- * - the late runs of that script (page started, page finished) where it does not: the host asks
+ * - the late runs of that script (page started, page finished) where it does not: the driver asks
  *   for them with an event whose name only it and this closure know.
  *
  * The site's frame is the web view's main frame, so the app's script sees it as `window.top`;
- * no other difference is made. The host wraps this bundle in a function whose parameter
+ * no other difference is made. The driver wraps this bundle in a function whose parameter
  * `talqoWebViewPage` carries the settings and the app's script.
  */
 import { scriptMessageBinding } from "./bindings";
@@ -23,7 +23,7 @@ export interface SiteFrameSettings {
   readonly siteOrigins: readonly string[];
   readonly documentStartScript: boolean;
   readonly messageListener: boolean;
-  /** The events on window that run the app's scripts late; their names are secret to the host. */
+  /** The events on window that run the app's scripts late; their names are secret to the driver. */
   readonly lateRunEvents: { readonly started: string; readonly finished: string };
   /** The app's scripts, each run with `window` as the web view shows it to the frame. */
   readonly runDocumentStartScript: (window: Window) => void;

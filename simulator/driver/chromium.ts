@@ -65,7 +65,7 @@ export const loopbackOnlyArgs: readonly string[] = [
 
 /**
  * Chromium refuses an http navigation inside an https page by itself (mixed content); the flag
- * lets it reach the app's navigation handler, as on the device, and the web view host blocks
+ * lets it reach the app's navigation handler, as on the device, and the emulated web view blocks
  * http content of the site instead. Signals are left to the caller, which closes the browser.
  * `loopbackOnly` (the default) keeps every name look-up on this machine; a POS site's own
  * server may need the network.

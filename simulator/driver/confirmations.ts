@@ -2,9 +2,9 @@
  * Answers the app's confirmation dialog for a cashier who is not there: each time "Print
  * receipt?" shows, its "Print" or "Cancel" button is pressed at once, as a tap would.
  *
- * The presses come from a script in the app's frame, not from the host: a page that posts its
+ * The presses come from a script in the app's frame, not from the driver: a page that posts its
  * next job the moment a result arrives can close one dialog and open the next within a few
- * milliseconds, quicker than the host can look, and a dialog the host did not see would wait
+ * milliseconds, quicker than the driver can look, and a dialog the driver did not see would wait
  * for a press forever. In the frame, every dialog is seen as it is drawn, and pressed once.
  */
 import type { Frame, Page } from "playwright-core";
@@ -19,7 +19,7 @@ export function isConfirmMode(text: unknown): text is ConfirmMode {
   return confirmModes.includes(text as ConfirmMode);
 }
 
-/** App frame → host: the script below pressed a dialog's button, or a dialog went unanswered. */
+/** App frame → driver: the script below pressed a dialog's button, or a dialog went unanswered. */
 export const confirmationBinding = "__talqoSimulatorConfirmation";
 
 type ConfirmationReport = "pressed" | "closed unanswered";

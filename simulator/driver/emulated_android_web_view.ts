@@ -1,7 +1,7 @@
 /**
  * The simulator's Android system web view, as patches/react-native-webview+13.16.1.patch leaves
  * it, played on the POS site's frame with the browser's automation API. The app's own page host
- * (platform/web_view/page_host.ts, through platform/web_view/web_view.web.tsx) runs on it unchanged: this host only
+ * (platform/web_view/page_host.ts, through platform/web_view/web_view.web.tsx) runs on it unchanged: this driver only
  * does what the device's view does natively, and reports it with the fields of
  * react-native-webview's native events:
  *
@@ -44,7 +44,7 @@ import type {
   WebViewOperation,
   WebViewSettings,
 } from "../../platform/web_view/web_view.web";
-import type { HostOperation, HostSideBridge } from "../browser/app_frame_init";
+import type { DriverOperation, DriverSideBridge } from "../browser/app_frame_init";
 import {
   appFrameName,
   type BindingAnswer,
@@ -272,7 +272,7 @@ export class EmulatedAndroidWebView {
     this.page.on("frameattached", (frame) => void this.frameAttached(frame));
     this.page.on("framenavigated", (frame) => this.frameNavigated(frame));
     this.page.on("requestfailed", (request) => this.requestFailed(request));
-    await this.page.exposeBinding(performBinding, (source, operation: HostOperation) =>
+    await this.page.exposeBinding(performBinding, (source, operation: DriverOperation) =>
       this.performFrom(source.frame, operation),
     );
     await this.attachFrameTargets(rootLink(this.cdp), null);
@@ -825,7 +825,7 @@ export class EmulatedAndroidWebView {
         typeof event === "function" ? await (event as () => Promise<unknown>)() : event;
       return this.appFrame().evaluate(
         ({ name, fields }) =>
-          (window as unknown as { __talqoSimulator: HostSideBridge }).__talqoSimulator.deliver(
+          (window as unknown as { __talqoSimulator: DriverSideBridge }).__talqoSimulator.deliver(
             name,
             fields,
           ),
@@ -857,7 +857,7 @@ export class EmulatedAndroidWebView {
 
   // Operations.
 
-  private async performFrom(frame: Frame, operation: HostOperation): Promise<BindingAnswer> {
+  private async performFrom(frame: Frame, operation: DriverOperation): Promise<BindingAnswer> {
     if (!this.isAppFrame(frame)) {
       return { ok: false, message: "Only the app's frame drives its web view." };
     }
@@ -885,7 +885,7 @@ export class EmulatedAndroidWebView {
   }
 
   private perform(
-    operation: Exclude<HostOperation, { kind: "taken" | "done" | "ran" | "gaveUp" }>,
+    operation: Exclude<DriverOperation, { kind: "taken" | "done" | "ran" | "gaveUp" }>,
   ) {
     const done = this.operations.then(() => this.carryOut(operation));
     this.operations = done.catch(noop);
@@ -893,7 +893,7 @@ export class EmulatedAndroidWebView {
   }
 
   private async carryOut(
-    operation: Exclude<HostOperation, { kind: "taken" | "done" | "ran" | "gaveUp" }>,
+    operation: Exclude<DriverOperation, { kind: "taken" | "done" | "ran" | "gaveUp" }>,
   ): Promise<void> {
     switch (operation.kind) {
       case "connected":

@@ -6,7 +6,7 @@
 import type { BrowserContext, Request, Route } from "playwright-core";
 
 import { posHost } from "../../talqo_pos_mobile/site";
-import type { DeviceSize } from "../devices";
+import type { DeviceSize } from "./devices";
 import { isLoopbackHost } from "./addresses";
 import { appOrigin, serveApp } from "./app_site";
 import type { PosSite } from "./pos_site";
