@@ -39,6 +39,12 @@ export interface PageEvent {
 
 /** How long the page has to report that it ran a script before `runScript` gives up. */
 export const scriptTimeLimitMs = 10_000;
+/**
+ * How long a page that said it holds a script, until its own scripts have run, may take to run
+ * it. Loading takes no fixed time, but a page still loading after this is stuck, and the terminal
+ * stays busy until the report comes: the cashier is told the page did not answer, and may print.
+ */
+export const heldScriptTimeLimitMs = 120_000;
 
 export const scriptTimeoutText = "The Talqo page did not answer.";
 export const scriptFailureText = "The Talqo page could not run the app's script.";
@@ -219,13 +225,18 @@ export class PageHost implements PageController {
    * The page runs it once per document (see `scriptWithCompletion`).
    */
   private issueScript(sequence: number, pending: PendingScript): void {
+    this.limitScript(sequence, pending, scriptTimeLimitMs);
+    this.issue((view) => view.injectJavaScript(pending.wrapped));
+  }
+
+  /** Gives the page `limitMs` from now to report that it ran the pending script. */
+  private limitScript(sequence: number, pending: PendingScript, limitMs: number): void {
     clearTimeout(pending.timer);
     pending.timer = setTimeout(() => {
       if (this.pendingScripts.get(sequence) === pending) {
         this.settleScript(sequence, pending, new PlatformError(scriptTimeoutText));
       }
-    }, scriptTimeLimitMs);
-    this.issue((view) => view.injectJavaScript(pending.wrapped));
+    }, limitMs);
   }
 
   /**
@@ -312,10 +323,9 @@ export class PageHost implements PageController {
     const held = heldSequence === null ? undefined : this.pendingScripts.get(heldSequence);
     if (held) {
       // The page is there and runs the script when its own have run: loading takes no fixed
-      // time, so the report is awaited without a limit. A new page, a renderer that goes or the
-      // view's end still settle it.
-      clearTimeout(held.timer);
-      held.timer = undefined;
+      // time, so the report is awaited for as long as a page may take to load. A new page, a
+      // renderer that goes or the view's end settle it sooner.
+      this.limitScript(heldSequence as number, held, heldScriptTimeLimitMs);
       return;
     }
     const completion = decodeCompletionEnvelope(event.data, this.completionToken);

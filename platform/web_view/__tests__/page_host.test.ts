@@ -7,6 +7,7 @@ import {
   pageGoneText,
   PageHost,
   scriptFailureText,
+  heldScriptTimeLimitMs,
   scriptTimeLimitMs,
   scriptTimeoutText,
   type WebViewHandle,
@@ -452,7 +453,7 @@ describe("a script that meets a page still loading or a page that is replaced", 
     for (const data of posted.splice(0)) host.onMessage({ data });
   }
 
-  it("runs in a document still being parsed only after its DOMContentLoaded listeners, and is awaited without a limit meanwhile", async () => {
+  it("runs in a document still being parsed only after its DOMContentLoaded listeners, and is awaited past the usual limit meanwhile", async () => {
     const { host, view } = setUp();
     const settled = jest.fn();
     const running = host.runScript(resultScript).then(settled);
@@ -467,6 +468,21 @@ describe("a script that meets a page still loading or a page that is replaced", 
     deliverPosted(host, page.posted);
     await running;
     expect(settled).toHaveBeenCalled();
+  });
+
+  it("gives up on a page that stays loading for longer than any page loads", async () => {
+    const { host, view } = setUp();
+    const running = host.runScript(resultScript);
+    const page = pageDocument("loading");
+    page.run(lastInjected(view));
+    deliverPosted(host, page.posted);
+    jest.advanceTimersByTime(heldScriptTimeLimitMs - 1);
+    const settled = jest.fn();
+    void running.then(settled, settled);
+    await Promise.resolve();
+    expect(settled).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    await expect(running).rejects.toEqual(new PlatformError(scriptTimeoutText));
   });
 
   it("runs at once in a document already parsed", async () => {
