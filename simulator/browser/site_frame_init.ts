@@ -25,6 +25,8 @@ export interface SiteFrameSettings {
   readonly messageListener: boolean;
   /** The events on window that run the app's scripts late; their names are secret to the host. */
   readonly lateRunEvents: { readonly started: string; readonly finished: string };
+  /** Posted once the channel is set up, before the page runs: secret to the host, never a message. */
+  readonly readyReport: string;
   /** The app's scripts, each run with `window` as the web view shows it to the frame. */
   readonly runDocumentStartScript: (window: Window) => void;
   readonly runPageFinishedScript: (window: Window) => void;
@@ -47,6 +49,7 @@ function setUp(settings: SiteFrameSettings): void {
   const post = globals[scriptMessageBinding] as ((data: string) => void) | undefined;
   delete globals[scriptMessageBinding];
   if (post === undefined) return;
+  post(settings.readyReport);
 
   const isMainFrame = depth === 2;
   const ofSite = settings.siteOrigins.includes(window.location.origin);

@@ -48,6 +48,7 @@ import {
   scriptMessageBinding,
 } from "../browser/bindings";
 import { browserBundle } from "./bundles";
+import { FrameTimeline } from "./frame_timeline";
 
 /** Which of the two features the patched view builds on the device's system web view has. */
 export interface WebViewKind {
@@ -78,6 +79,10 @@ export interface EmulatedAndroidWebViewOptions {
   readonly onOperationDone?: (kind: WebViewOperation["kind"], answer: unknown) => void;
   /** Told of every script the app ran in the page, once it has run. */
   readonly onScriptRun?: (script: string) => void;
+  /** Logs the times of every document of the site: its renderer's attach, binding, script, post. */
+  readonly traceFrames?: boolean;
+  /** Slows every renderer down this many times (the DevTools protocol's CPU throttling). */
+  readonly cpuThrottlingRate?: number;
 }
 
 /**
@@ -129,6 +134,7 @@ interface FrameContext {
 interface FrameTarget {
   /** The target's id, which is also its root frame's id. */
   readonly id: string;
+  readonly link: ProtocolLink;
   /** The id of the outermost frame renderer it sits in: the site's frame's own. */
   readonly top: string;
   readonly contexts: Map<number, FrameContext>;
@@ -225,6 +231,8 @@ export class EmulatedAndroidWebView {
     started: `talqo-late-${randomBytes(12).toString("hex")}`,
     finished: `talqo-late-${randomBytes(12).toString("hex")}`,
   };
+  private readonly readyReport = `talqo-ready-${randomBytes(12).toString("hex")}`;
+  private readonly timeline: FrameTimeline;
   /** A document request of the site's frame was let through and has not committed yet. */
   private documentPending = false;
   /** The site's frame has been sent to a page (its first empty document is no page). */
@@ -244,6 +252,7 @@ export class EmulatedAndroidWebView {
     private readonly options: EmulatedAndroidWebViewOptions,
   ) {
     this.kind = options.kind ?? currentWebView;
+    this.timeline = new FrameTimeline({ log: options.log, trace: options.traceFrames });
   }
 
   async install(): Promise<void> {
@@ -444,7 +453,11 @@ export class EmulatedAndroidWebView {
     const current = () => generation === this.loadGeneration && frame === this.siteFrame;
     frame
       .waitForLoadState("domcontentloaded")
-      .then(() => current() && this.deliverState("onLoadProgress", { progress: 0.8 }))
+      .then(() => {
+        if (!current()) return;
+        this.deliverState("onLoadProgress", { progress: 0.8 });
+        void this.checkSiteDocuments();
+      })
       .catch(noop);
     frame
       .waitForLoadState("load")
@@ -546,7 +559,10 @@ export class EmulatedAndroidWebView {
       children.delete(sessionId);
       const target = targets.get(sessionId);
       targets.delete(sessionId);
-      if (target !== undefined) this.frameTargets.delete(target);
+      if (target !== undefined) {
+        this.frameTargets.delete(target);
+        this.timeline.detached(target.id);
+      }
     });
     link.on("Target.attachedToTarget", (event) => {
       const { sessionId, targetInfo } = event as {
@@ -562,17 +578,27 @@ export class EmulatedAndroidWebView {
       }
       const target: FrameTarget = {
         id: targetInfo.targetId,
+        link: child,
         top: top?.top ?? targetInfo.targetId,
         contexts: new Map(),
       };
       this.frameTargets.add(target);
       targets.set(sessionId, target);
+      this.timeline.attached(target.id);
       this.watchContexts(child, target);
+      const rate = this.options.cpuThrottlingRate ?? 1;
+      if (rate > 1) void child.send("Emulation.setCPUThrottlingRate", { rate }).catch(noop);
       // Commands run in the order sent: the binding and the watch are there before the resume.
-      void child.send("Runtime.addBinding", { name: scriptMessageBinding }).catch(noop);
+      void child
+        .send("Runtime.addBinding", { name: scriptMessageBinding })
+        .then(() => this.timeline.step(target.id, "binding"))
+        .catch(noop);
       void child.send("Runtime.enable").catch(noop);
       void this.attachFrameTargets(child, target).catch(noop);
-      void child.send("Runtime.runIfWaitingForDebugger").catch(noop);
+      void child
+        .send("Runtime.runIfWaitingForDebugger")
+        .then(() => this.timeline.step(target.id, "resumed"))
+        .catch(noop);
     });
     await link.send("Target.setAutoAttach", {
       autoAttach: true,
@@ -592,15 +618,19 @@ export class EmulatedAndroidWebView {
       };
       // The page's own world only: the binding is nowhere else.
       if (context.auxData?.isDefault !== true) return;
-      target.contexts.set(context.id, {
-        origin: context.origin,
-        frameId: context.auxData.frameId ?? "",
-      });
+      const frameId = context.auxData.frameId ?? "";
+      target.contexts.set(context.id, { origin: context.origin, frameId });
+      this.timeline.documentCreated(target.id, context.id, context.origin, frameId);
     });
     link.on("Runtime.executionContextDestroyed", (event) => {
-      target.contexts.delete((event as { executionContextId: number }).executionContextId);
+      const { executionContextId } = event as { executionContextId: number };
+      target.contexts.delete(executionContextId);
+      this.timeline.documentDestroyed(target.id, executionContextId);
     });
-    link.on("Runtime.executionContextsCleared", () => target.contexts.clear());
+    link.on("Runtime.executionContextsCleared", () => {
+      for (const id of target.contexts.keys()) this.timeline.documentDestroyed(target.id, id);
+      target.contexts.clear();
+    });
     link.on("Runtime.bindingCalled", (event) => {
       const { name, payload, executionContextId } = event as {
         name: string;
@@ -608,9 +638,54 @@ export class EmulatedAndroidWebView {
         executionContextId: number;
       };
       if (name !== scriptMessageBinding) return;
+      if (payload === this.readyReport) {
+        this.timeline.scriptRan(target.id, executionContextId);
+        return;
+      }
       const context = target.contexts.get(executionContextId);
-      if (context !== undefined) this.messageFrom(target, context, payload);
+      if (context === undefined) {
+        this.options.log(
+          `A post reached the host from a document it was never told of (frame renderer ${target.id}); it is dropped.`,
+        );
+        return;
+      }
+      // A post through the bare binding, where the document-start script never ran, is said and
+      // dropped: the device's page would have had no channel to post it on.
+      if (this.timeline.posted(target.id, executionContextId)) {
+        this.messageFrom(target, context, payload);
+      }
     });
+  }
+
+  /**
+   * Once the site's page has its document, every document of the site in the web view's frame
+   * renderers must have run the document-start script; each that has not is said, with what it
+   * lacks: the binding is still in its globals where the script never ran.
+   */
+  private async checkSiteDocuments(): Promise<void> {
+    const settings = this.settings;
+    if (settings === null || !this.kind.documentStartScript) return;
+    const targets = [...this.frameTargets].filter((target) => !this.deadTargets.has(target.top));
+    const byId = new Map(targets.map((target) => [target.id, target]));
+    const lacking = this.timeline.withoutScript(
+      new Set(byId.keys()),
+      siteOrigins(settings.trustedSiteHost),
+    );
+    for (const { target, context } of lacking) {
+      const answer = (await byId
+        .get(target)
+        ?.link.send("Runtime.evaluate", {
+          contextId: context,
+          expression: `typeof globalThis[${JSON.stringify(scriptMessageBinding)}]`,
+          returnByValue: true,
+        })
+        .catch(() => null)) as { result?: { value?: unknown } } | null | undefined;
+      // A document gone meanwhile needs nothing any more.
+      if (answer?.result === undefined) continue;
+      this.timeline.startedWithout(target, context, [
+        answer.result.value === "function" ? "the document-start script" : "the channel's binding",
+      ]);
+    }
   }
 
   /**
@@ -622,7 +697,12 @@ export class EmulatedAndroidWebView {
   private messageFrom(target: FrameTarget, context: FrameContext, data: string): void {
     if (this.deadTargets.has(target.top) || typeof data !== "string") return;
     const settings = this.settings;
-    if (settings === null || this.siteFrame === null) return;
+    if (settings === null || this.siteFrame === null) {
+      this.options.log(
+        `A post from ${context.origin} came while the app had no web view to hear it; it is dropped.`,
+      );
+      return;
+    }
     if (this.kind.messageListener) {
       if (!siteOrigins(settings.trustedSiteHost).includes(context.origin)) return;
       const isMainFrame = target.top === target.id && context.frameId === target.id;
@@ -754,6 +834,7 @@ export class EmulatedAndroidWebView {
       `documentStartScript: ${this.kind.documentStartScript}`,
       `messageListener: ${this.kind.messageListener}`,
       `lateRunEvents: ${JSON.stringify(this.lateRunEvents)}`,
+      `readyReport: ${JSON.stringify(this.readyReport)}`,
       `runDocumentStartScript: function (window) {\n${settings.documentStartScript}\n}`,
       `runPageFinishedScript: function (window) {\n${settings.pageFinishedScript}\n}`,
     ];
