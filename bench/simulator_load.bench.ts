@@ -81,7 +81,7 @@ async function printThroughClient(site: Frame, prefix: string, jobs: number, lim
   return site.evaluate(() => (window as unknown as LoadWindow).__load.outcomes);
 }
 
-const frameWarning = /started without|is dropped|^Frame times: /;
+const frameWarning = /^Warning: |^Frame times: /;
 
 interface SideSettings {
   readonly jobs: number;

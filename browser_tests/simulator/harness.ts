@@ -63,6 +63,12 @@ export function simulatorPerTest(): OpenSimulator {
       outDir: artifactsDir,
       faultDelayMs: 50,
       ...options,
+      // A warning (a frame that started without its channel, a post dropped) is shown whatever
+      // the test does with the log, so that a failure it explains is seen with it.
+      log: (line) => {
+        options.log?.(line);
+        if (line.startsWith("Warning: ")) process.stderr.write(`${line}\n`);
+      },
     });
     opened.push(simulator);
     return simulator;

@@ -48,7 +48,11 @@ describe("the simulator's account of each job", { timeout: 120_000 }, () => {
     await site.locator("#print-invalid").click();
     await waitForResults(site, 3);
 
-    const outcomes = lines.filter((line) => /^(Job |A message: )/.test(line));
+    // A job's line is written once the app has heard that the page ran its result, which is
+    // after the page shows it.
+    const isOutcome = (line: string) => /^(Job |A message: )/.test(line);
+    await eventually(() => lines.filter(isOutcome).length >= 3).catch(() => {});
+    const outcomes = lines.filter(isOutcome);
     assert.deepEqual(outcomes, [
       'Job "C-1", 15 bytes: cancelled by the cashier',
       'Job "F-1", 12 bytes: failed: ERR_PRINTER_UNREACHABLE (Printer not reachable. Check that it is on and nearby.)',

@@ -30,7 +30,7 @@
  */
 import { randomBytes } from "node:crypto";
 
-import type { CDPSession, Disposable, Frame, Page, Request, Route } from "playwright-core";
+import type { CDPSession, Frame, Page, Request, Route } from "playwright-core";
 
 import type { WebViewHandlers } from "../../platform/web_view/web_view_types";
 import type * as SimulatorWebView from "../../platform/web_view/web_view.web";
@@ -138,6 +138,8 @@ interface FrameTarget {
   /** The id of the outermost frame renderer it sits in: the site's frame's own. */
   readonly top: string;
   readonly contexts: Map<number, FrameContext>;
+  /** The browser's id of the document-start script handed to it; null while it has none. */
+  script: Promise<string | null>;
 }
 
 /** One DevTools-protocol session: commands, and the events it sends. */
@@ -225,7 +227,8 @@ export class EmulatedAndroidWebView {
   private readonly deadTargets = new Set<string>();
   private address: string | null = null;
   private settings: WebViewSettings | null = null;
-  private siteScript: Disposable | null = null;
+  /** The script that goes into every new document of the web view's frames; null before the app connects. */
+  private siteScriptSource: string | null = null;
   private siteFrameBundle: Promise<string> | null = null;
   private readonly lateRunEvents = {
     started: `talqo-late-${randomBytes(12).toString("hex")}`,
@@ -581,6 +584,7 @@ export class EmulatedAndroidWebView {
         link: child,
         top: top?.top ?? targetInfo.targetId,
         contexts: new Map(),
+        script: Promise.resolve(null),
       };
       this.frameTargets.add(target);
       targets.set(sessionId, target);
@@ -593,7 +597,13 @@ export class EmulatedAndroidWebView {
         .send("Runtime.addBinding", { name: scriptMessageBinding })
         .then(() => this.timeline.step(target.id, "binding"))
         .catch(noop);
+      // The script too, by the same session: the browser's init scripts of the page reach a
+      // new frame renderer by another session, which may come after this one lets it run.
+      const source = this.siteScriptSource;
+      if (source !== null) target.script = this.addScript(target, source);
       void child.send("Runtime.enable").catch(noop);
+      // Scripts for new documents run only where the page domain is on.
+      void child.send("Page.enable").catch(noop);
       void this.attachFrameTargets(child, target).catch(noop);
       void child
         .send("Runtime.runIfWaitingForDebugger")
@@ -645,7 +655,7 @@ export class EmulatedAndroidWebView {
       const context = target.contexts.get(executionContextId);
       if (context === undefined) {
         this.options.log(
-          `A post reached the host from a document it was never told of (frame renderer ${target.id}); it is dropped.`,
+          `Warning: a post reached the host from a document it was never told of (frame renderer ${target.id}); it is dropped.`,
         );
         return;
       }
@@ -699,7 +709,7 @@ export class EmulatedAndroidWebView {
     const settings = this.settings;
     if (settings === null || this.siteFrame === null) {
       this.options.log(
-        `A post from ${context.origin} came while the app had no web view to hear it; it is dropped.`,
+        `Warning: a post from ${context.origin} came while the app had no web view to hear it; it is dropped.`,
       );
       return;
     }
@@ -827,7 +837,6 @@ export class EmulatedAndroidWebView {
    */
   private async connected(settings: WebViewSettings): Promise<void> {
     this.settings = settings;
-    await this.siteScript?.dispose().catch(noop);
     const bundle = (await this.siteFrameBundle) ?? "";
     const fields = [
       `siteOrigins: ${JSON.stringify(siteOrigins(settings.trustedSiteHost))}`,
@@ -838,15 +847,41 @@ export class EmulatedAndroidWebView {
       `runDocumentStartScript: function (window) {\n${settings.documentStartScript}\n}`,
       `runPageFinishedScript: function (window) {\n${settings.pageFinishedScript}\n}`,
     ];
-    this.siteScript = await this.page.addInitScript({
-      content: `(function (talqoWebViewPage) {\n${bundle}\n})({\n${fields.join(",\n")}\n});`,
+    const source = `(function (talqoWebViewPage) {\n${bundle}\n})({\n${fields.join(",\n")}\n});`;
+    // Frame renderers that start from now on get it as they are held at their start; those
+    // already there get it for their next document, in place of the script they had.
+    this.siteScriptSource = source;
+    const replaced = [...this.frameTargets].map((target) => {
+      const previous = target.script;
+      target.script = (async () => {
+        const identifier = await previous;
+        if (identifier !== null) {
+          await target.link
+            .send("Page.removeScriptToEvaluateOnNewDocument", { identifier })
+            .catch(noop);
+        }
+        return this.addScript(target, source);
+      })();
+      return target.script;
     });
+    await Promise.all(replaced);
     const browserAgent = await this.page.evaluate(() => navigator.userAgent).catch(() => null);
     if (browserAgent !== null && browserAgent !== settings.userAgent) {
       this.options.log(
         `Warning: the app asked for the user agent "${settings.userAgent}", the browser sends "${browserAgent}".`,
       );
     }
+  }
+
+  /** Hands the frame renderer the script for its new documents; answers the browser's id of it. */
+  private addScript(target: FrameTarget, source: string): Promise<string | null> {
+    return target.link
+      .send("Page.addScriptToEvaluateOnNewDocument", { source })
+      .then((answer) => {
+        this.timeline.step(target.id, "script");
+        return (answer as { identifier: string }).identifier;
+      })
+      .catch(() => null);
   }
 
   private async canGoBack(): Promise<boolean> {

@@ -129,7 +129,7 @@ export class FrameTimeline {
     if (record.reported || missing.length === 0) return;
     record.reported = true;
     this.options.log(
-      `The POS site's frame ${record.frameId} (${record.origin}) started without ${missing.join(" and ")}: ` +
+      `Warning: the POS site's frame ${record.frameId} (${record.origin}) started without ${missing.join(" and ")}: ` +
         `its posts cannot reach the app (${this.describe(record)}).`,
     );
   }
