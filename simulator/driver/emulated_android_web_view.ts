@@ -590,31 +590,42 @@ export class EmulatedAndroidWebView {
       targets.set(sessionId, target);
       this.timeline.attached(target.id);
       this.watchContexts(child, target);
-      const rate = this.options.cpuThrottlingRate ?? 1;
-      if (rate > 1) void child.send("Emulation.setCPUThrottlingRate", { rate }).catch(noop);
-      // Commands run in the order sent: the binding and the watch are there before the resume.
-      void child
-        .send("Runtime.addBinding", { name: scriptMessageBinding })
-        .then(() => this.timeline.step(target.id, "binding"))
-        .catch(noop);
-      // The script too, by the same session: the browser's init scripts of the page reach a
-      // new frame renderer by another session, which may come after this one lets it run.
-      const source = this.siteScriptSource;
-      if (source !== null) target.script = this.addScript(target, source);
-      void child.send("Runtime.enable").catch(noop);
-      // Scripts for new documents run only where the page domain is on.
-      void child.send("Page.enable").catch(noop);
-      void this.attachFrameTargets(child, target).catch(noop);
-      void child
-        .send("Runtime.runIfWaitingForDebugger")
-        .then(() => this.timeline.step(target.id, "resumed"))
-        .catch(noop);
+      void this.holdUntilReady(child, target);
     });
     await link.send("Target.setAutoAttach", {
       autoAttach: true,
       waitForDebuggerOnStart: true,
       flatten: false,
     });
+  }
+
+  /**
+   * A new frame renderer, held at its start: it is let run only once the renderer itself has
+   * answered for its binding, its document-start script and the watch on its documents. The
+   * browser lets a held renderer go as soon as it is told to, whatever commands to it are still
+   * on their way, so an answer, not the order sent, is what shows a command has arrived.
+   */
+  private async holdUntilReady(child: ChildLink, target: FrameTarget): Promise<void> {
+    const rate = this.options.cpuThrottlingRate ?? 1;
+    const source = this.siteScriptSource;
+    // The script by this same session: the page's init scripts come to a new frame renderer
+    // by the automation API's own session, which lets it run when that session is done.
+    if (source !== null) target.script = this.addScript(target, source);
+    const ready = [
+      child
+        .send("Runtime.addBinding", { name: scriptMessageBinding })
+        .then(() => this.timeline.step(target.id, "binding")),
+      target.script,
+      child.send("Runtime.enable"),
+      // Scripts for new documents run only where the page domain is on.
+      child.send("Page.enable"),
+      this.attachFrameTargets(child, target),
+      rate > 1 ? child.send("Emulation.setCPUThrottlingRate", { rate }) : null,
+    ];
+    // A renderer that went meanwhile answers nothing more: it is let go all the same.
+    await Promise.all(ready.map((step) => Promise.resolve(step).catch(noop)));
+    this.timeline.step(target.id, "resumed");
+    await child.send("Runtime.runIfWaitingForDebugger").catch(noop);
   }
 
   private watchContexts(link: ProtocolLink, target: FrameTarget): void {
