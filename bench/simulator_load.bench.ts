@@ -81,6 +81,14 @@ async function printThroughClient(site: Frame, prefix: string, jobs: number, lim
   return site.evaluate(() => (window as unknown as LoadWindow).__load.outcomes);
 }
 
+function idOf(text: string): string | null {
+  try {
+    return (JSON.parse(text) as { id?: string }).id ?? null;
+  } catch {
+    return null;
+  }
+}
+
 const frameWarning = /^Warning: |^Frame times: /;
 
 interface SideSettings {
@@ -130,7 +138,11 @@ async function oneSide(index: number, settings: SideSettings): Promise<LoadOutco
         const results = await printThroughClient(site, `S${index}-${done}`, jobs, settings.limitMs);
         outcome.answered += results.filter((result) => result.ok !== null).length;
         outcome.ok += results.filter((result) => result.ok === true).length;
-        outcome.lost.push(...results.filter((r) => r.ok === null).map((r) => r.id));
+        // Where a lost job stopped: before the app took it, or after.
+        const taken = new Set(simulator.postedMessages.map((text) => idOf(text)));
+        for (const result of results.filter((r) => r.ok === null)) {
+          outcome.lost.push(`${result.id} (${taken.has(result.id) ? "taken" : "never taken"})`);
+        }
         outcome.jobMs.push(...results.map((result) => result.ms));
       } finally {
         await simulator.close();

@@ -724,13 +724,19 @@ export class EmulatedAndroidWebView {
       );
       return;
     }
+    let delivered: Promise<unknown>;
     if (this.kind.messageListener) {
       if (!siteOrigins(settings.trustedSiteHost).includes(context.origin)) return;
       const isMainFrame = target.top === target.id && context.frameId === target.id;
-      void this.deliver("onMessage", { data, url: context.origin, isMainFrame });
+      delivered = this.deliver("onMessage", { data, url: context.origin, isMainFrame });
     } else {
-      void this.deliver("onMessage", { data, url: this.address ?? "" });
+      delivered = this.deliver("onMessage", { data, url: this.address ?? "" });
     }
+    delivered.catch((error: unknown) =>
+      this.options.log(
+        `Warning: a post from ${context.origin} could not be handed to the app (${messageOf(error)}); it is dropped.`,
+      ),
+    );
   }
 
   // Events, delivered to the app's web view in order.
