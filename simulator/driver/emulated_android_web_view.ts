@@ -459,7 +459,7 @@ export class EmulatedAndroidWebView {
       .then(() => {
         if (!current()) return;
         this.deliverState("onLoadProgress", { progress: 0.8 });
-        void this.checkSiteDocuments();
+        void this.checkSiteDocuments(frame);
       })
       .catch(noop);
     frame
@@ -679,32 +679,47 @@ export class EmulatedAndroidWebView {
   }
 
   /**
-   * Once the site's page has its document, every document of the site in the web view's frame
-   * renderers must have run the document-start script; each that has not is said, with what it
-   * lacks: the binding is still in its globals where the script never ran.
+   * Once the site's page has its document, the web view's main frame must have a renderer of its
+   * own (the binding is given to those alone), and every document of the site in them must have
+   * run the document-start script. Whatever is not so is said: a document whose script never
+   * ran still has the bare binding in its globals, one that ran without the binding has no
+   * channel. A report of the script's run that is merely late finds the channel there.
    */
-  private async checkSiteDocuments(): Promise<void> {
+  private async checkSiteDocuments(frame: Frame, recheck = true): Promise<void> {
     const settings = this.settings;
-    if (settings === null || !this.kind.documentStartScript) return;
+    if (settings === null) return;
+    const origins = siteOrigins(settings.trustedSiteHost);
     const targets = [...this.frameTargets].filter((target) => !this.deadTargets.has(target.top));
-    const byId = new Map(targets.map((target) => [target.id, target]));
-    const lacking = this.timeline.withoutScript(
-      new Set(byId.keys()),
-      siteOrigins(settings.trustedSiteHost),
+    const ownRenderer = targets.some(
+      (target) =>
+        target.top === target.id &&
+        [...target.contexts.values()].some((context) => context.frameId === target.id),
     );
-    for (const { target, context } of lacking) {
+    if (!ownRenderer && frame === this.siteFrame && origins.includes(originOf(frame.url()) ?? "")) {
+      // The browser's news of the renderer may come a little after the page's own.
+      if (recheck) {
+        setTimeout(() => void this.checkSiteDocuments(frame, false), 1000);
+        return;
+      }
+      this.options.log(
+        `Warning: the POS site's frame (${frame.url()}) has no renderer of its own, so it has neither the channel's binding nor the document-start script: its posts cannot reach the app.`,
+      );
+    }
+    const byId = new Map(targets.map((target) => [target.id, target]));
+    for (const { target, context } of this.timeline.withoutScript(new Set(byId.keys()), origins)) {
       const answer = (await byId
         .get(target)
         ?.link.send("Runtime.evaluate", {
           contextId: context,
-          expression: `typeof globalThis[${JSON.stringify(scriptMessageBinding)}]`,
+          expression: `[typeof globalThis[${JSON.stringify(scriptMessageBinding)}], typeof globalThis.ReactNativeWebView]`,
           returnByValue: true,
         })
         .catch(() => null)) as { result?: { value?: unknown } } | null | undefined;
-      // A document gone meanwhile needs nothing any more.
-      if (answer?.result === undefined) continue;
+      const [binding, channel] = (answer?.result?.value ?? []) as string[];
+      // A document gone meanwhile needs nothing any more; one with its channel is set up.
+      if (binding === undefined || channel === "object") continue;
       this.timeline.startedWithout(target, context, [
-        answer.result.value === "function" ? "the document-start script" : "the channel's binding",
+        binding === "function" ? "the document-start script" : "the channel's binding",
       ]);
     }
   }
@@ -732,11 +747,13 @@ export class EmulatedAndroidWebView {
     } else {
       delivered = this.deliver("onMessage", { data, url: this.address ?? "" });
     }
-    delivered.catch((error: unknown) =>
+    delivered.catch((error: unknown) => {
+      // A simulator closing drops what is on its way, as a device switched off does.
+      if (this.page.isClosed() || /has been closed/.test(messageOf(error))) return;
       this.options.log(
         `Warning: a post from ${context.origin} could not be handed to the app (${messageOf(error)}); it is dropped.`,
-      ),
-    );
+      );
+    });
   }
 
   // Events, delivered to the app's web view in order.
