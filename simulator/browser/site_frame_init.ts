@@ -1,7 +1,8 @@
 /**
- * Runs at document start in every frame of the simulator page and acts only in the frames of
- * the web view (the POS site's frame, a child of the app's frame, and the frames inside it). It
- * plays what the patched Android system web view gives those frames:
+ * Runs at document start in every frame of the web view's frame renderers (the host hands it to
+ * each renderer as it starts) and acts only in the frames of the web view (the POS site's frame,
+ * a child of the app's frame, and the frames inside it). It plays what the patched Android
+ * system web view gives those frames:
  *
  * - the channel `window.ReactNativeWebView`: with the web message listener, only in frames whose
  *   origin matches the site's origin rules, and the host learns each message's origin from the
@@ -49,6 +50,7 @@ function setUp(settings: SiteFrameSettings): void {
   const post = globals[scriptMessageBinding] as ((data: string) => void) | undefined;
   delete globals[scriptMessageBinding];
   if (post === undefined) return;
+  // Tells the host this document has its channel, before the page runs (never a message).
   post(settings.readyReport);
 
   const isMainFrame = depth === 2;

@@ -600,16 +600,15 @@ export class EmulatedAndroidWebView {
   }
 
   /**
-   * A new frame renderer, held at its start: it is let run only once the renderer itself has
-   * answered for its binding, its document-start script and the watch on its documents. The
-   * browser lets a held renderer go as soon as it is told to, whatever commands to it are still
-   * on their way, so an answer, not the order sent, is what shows a command has arrived.
+   * A new frame renderer, held at its start: it is let run only once it has answered for its
+   * binding, its document-start script and the watch on its documents. An answer shows the
+   * renderer has what was sent, which the order of sending alone does not.
    */
   private async holdUntilReady(child: ChildLink, target: FrameTarget): Promise<void> {
     const rate = this.options.cpuThrottlingRate ?? 1;
     const source = this.siteScriptSource;
-    // The script by this same session: the page's init scripts come to a new frame renderer
-    // by the automation API's own session, which lets it run when that session is done.
+    // The script by this same session, under this same hold: not as a page init script, which
+    // reaches the renderer by the automation API's own session, on that session's time.
     if (source !== null) target.script = this.addScript(target, source);
     const ready = [
       child
