@@ -76,9 +76,12 @@ export function simulatorPerTest(): OpenSimulator {
       ...options,
       // A warning (a frame that started without its channel, a post dropped) is shown whatever
       // the test does with the log, so that a failure it explains is seen with it.
+      // Traced for the file; the test's own log has the trace only when it asked for it.
+      traceFrames: true,
       log: (line) => {
         logged.push(`${Math.round(performance.now())} ms ${line}`);
-        options.log?.(line);
+        const traced = line.startsWith("Frame times: ") || line.startsWith("Trace: ");
+        if (options.traceFrames === true || !traced) options.log?.(line);
         if (line.startsWith("Warning: ")) process.stderr.write(`${line}\n`);
       },
     });

@@ -672,6 +672,9 @@ export class EmulatedAndroidWebView {
       // A post through the bare binding, where the document-start script never ran, is said and
       // dropped: the device's page would have had no channel to post it on.
       if (this.timeline.posted(target.id, executionContextId)) {
+        this.trace(
+          `a post of ${payload.length} characters from frame ${context.frameId} (${context.origin}) reached the host`,
+        );
         this.messageFrom(target, context, payload);
       }
     });
@@ -746,13 +749,15 @@ export class EmulatedAndroidWebView {
     } else {
       delivered = this.deliver("onMessage", { data, url: this.address ?? "" });
     }
-    delivered.catch((error: unknown) => {
-      // A simulator closing drops what is on its way, as a device switched off does.
-      if (this.page.isClosed() || /has been closed/.test(messageOf(error))) return;
-      this.options.log(
-        `Warning: a post from ${context.origin} could not be handed to the app (${messageOf(error)}); it is dropped.`,
-      );
-    });
+    delivered
+      .then(() => this.trace("the post was handed to the app's web view"))
+      .catch((error: unknown) => {
+        // A simulator closing drops what is on its way, as a device switched off does.
+        if (this.page.isClosed() || /has been closed/.test(messageOf(error))) return;
+        this.options.log(
+          `Warning: a post from ${context.origin} could not be handed to the app (${messageOf(error)}); it is dropped.`,
+        );
+      });
   }
 
   // Events, delivered to the app's web view in order.
@@ -804,6 +809,7 @@ export class EmulatedAndroidWebView {
     }
     switch (operation.kind) {
       case "taken":
+        if (operation.name === "onScriptMessage") this.trace("the app took a message");
         this.options.onEventDelivered?.(operation.name, operation.args);
         return { ok: true, value: null };
       case "done":
@@ -904,6 +910,11 @@ export class EmulatedAndroidWebView {
         `Warning: the app asked for the user agent "${settings.userAgent}", the browser sends "${browserAgent}".`,
       );
     }
+  }
+
+  /** With `traceFrames`, one step of a post on its way, in the log. */
+  private trace(step: string): void {
+    if (this.options.traceFrames) this.options.log(`Trace: ${step}.`);
   }
 
   /** Hands the frame renderer the script for its new documents; answers the browser's id of it. */
