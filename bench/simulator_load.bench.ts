@@ -11,7 +11,10 @@
  * Settings (environment): LOAD_SIMULATORS (6), LOAD_JOBS (100 each), LOAD_JOBS_PER_START (all of
  * them), LOAD_CPU_RATE (the DevTools
  * CPU throttling rate in every renderer, 1 = none), LOAD_JOB_LIMIT_MS (30000: a job not answered
- * by then counts as lost), LOAD_TRACE=1 (every site document's times).
+ * by then counts as lost), LOAD_TRACE=1 (every site document's times). Each post is counted as it
+ * reaches the host and is handed to the app: the two counts must agree, as the page client's
+ * copies would otherwise hide a post lost on the way. The app takes the print messages among them
+ * (the others carry the news that the page ran a result).
  */
 import path from "node:path";
 import type { Frame } from "playwright-core";
@@ -39,6 +42,8 @@ interface LoadOutcome {
   readonly jobMs: readonly number[];
   readonly frameWarnings: readonly string[];
   readonly startFailure: string | null;
+  /** Posts that reached the host, were handed to the app's web view, and that the app took. */
+  readonly posts: { readonly reached: number; readonly handed: number; readonly taken: number };
 }
 
 interface LoadWindow {
@@ -89,7 +94,7 @@ function idOf(text: string): string | null {
   }
 }
 
-const frameWarning = /^Warning: |^Frame times: /;
+const frameWarning = process.env.LOAD_TRACE === "1" ? /^Warning: |^Frame times: / : /^Warning: /;
 
 interface SideSettings {
   readonly jobs: number;
@@ -102,9 +107,13 @@ interface SideSettings {
 async function oneSide(index: number, settings: SideSettings): Promise<LoadOutcome> {
   const lines: string[] = [];
   let dialogs = 0;
+  const posts = { reached: 0, handed: 0, taken: 0 };
   const log = (line: string) => {
     if (line.startsWith("Confirmation dialog: ")) dialogs += 1;
-    lines.push(line);
+    else if (line.startsWith("Trace: a post of ")) posts.reached += 1;
+    else if (line.startsWith("Trace: the post was handed ")) posts.handed += 1;
+    else if (line.startsWith("Trace: the app took ")) posts.taken += 1;
+    else lines.push(line);
   };
   const outcome = {
     answered: 0,
@@ -114,6 +123,7 @@ async function oneSide(index: number, settings: SideSettings): Promise<LoadOutco
     jobMs: [] as number[],
     frameWarnings: [] as string[],
     startFailure: null as string | null,
+    posts,
   };
   const browser = await launchChromium({ headless: true });
   try {
@@ -125,7 +135,8 @@ async function oneSide(index: number, settings: SideSettings): Promise<LoadOutco
         selectPrinter: 1,
         confirm: "print",
         cpuThrottlingRate: settings.cpuRate,
-        traceFrames: process.env.LOAD_TRACE === "1",
+        // Every post is followed on its way: a copy the page client posts again hides a lost one.
+        traceFrames: true,
         firstPageTimeoutMs: 120_000,
         log,
       }).catch((error: unknown) => (error instanceof Error ? error.message : String(error)));
@@ -181,18 +192,25 @@ export default async function benchSimulatorLoad(): Promise<void> {
   const answered = outcomes.reduce((sum, outcome) => sum + outcome.answered, 0);
   const ok = outcomes.reduce((sum, outcome) => sum + outcome.ok, 0);
   const dialogs = outcomes.reduce((sum, outcome) => sum + outcome.dialogs, 0);
+  const posts = (step: "reached" | "handed" | "taken") =>
+    outcomes.reduce((sum, outcome) => sum + outcome.posts[step], 0);
   console.log(
     `${simulators} simulators side by side, ${jobs} jobs each through the page client (a fresh simulator every ${jobsPerStart}), CPU throttling ${cpuRate}×: ` +
       `${answered}/${total} answered (${ok} ok), ${dialogs} dialogs pressed, in ${seconds.toFixed(1)} s; ` +
-      `per job median ${percentile(all, 0.5).toFixed(0)} ms, 90th percentile ${percentile(all, 0.9).toFixed(0)} ms, max ${Math.max(...all, 0).toFixed(0)} ms`,
+      `per job median ${percentile(all, 0.5).toFixed(0)} ms, 90th percentile ${percentile(all, 0.9).toFixed(0)} ms, max ${Math.max(...all, 0).toFixed(0)} ms; ` +
+      `posts (copies included): ${posts("reached")} reached the host, ${posts("handed")} handed to the app's web view, ${posts("taken")} of them print messages the app took`,
   );
   outcomes.forEach((outcome, index) => {
     const problems = [
       outcome.startFailure === null ? null : `did not start: ${outcome.startFailure}`,
       outcome.lost.length === 0 ? null : `lost ${outcome.lost.length}: ${outcome.lost.join(", ")}`,
+      outcome.posts.reached === outcome.posts.handed
+        ? null
+        : `posts lost on the way: ${outcome.posts.reached} reached the host, ${outcome.posts.handed} handed to the app`,
       ...outcome.frameWarnings,
     ].filter((problem) => problem !== null);
     if (problems.length > 0) console.log(`simulator ${index + 1}: ${problems.join("; ")}`);
   });
-  if (answered !== total) process.exitCode = 1;
+  const lostOnTheWay = outcomes.some(({ posts }) => posts.reached !== posts.handed);
+  if (answered !== total || lostOnTheWay) process.exitCode = 1;
 }
