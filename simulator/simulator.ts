@@ -432,6 +432,7 @@ async function openSimulator(
     `The terminal showed no page within ${firstPageTimeoutMs / 1000} s of starting.`,
   );
   const startupMs = performance.now() - started;
+  await webView.settled();
   log(
     `The terminal shows ${webView.currentAddress ?? startAddress} (${Math.round(startupMs)} ms).`,
   );

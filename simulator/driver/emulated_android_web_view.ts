@@ -283,6 +283,34 @@ export class EmulatedAndroidWebView {
     return frame;
   }
 
+  /**
+   * Settles once the app has taken every event sent so far and the site's frame holds still on
+   * the app's screen (at most 2 s): the load bar leaves when the app takes the end of a load, and
+   * the frame moves up under it. A tap aimed at the page while its frame moves can land beside
+   * it, where nothing of the page hears it.
+   */
+  async settled(): Promise<void> {
+    await this.deliveries;
+    // A text, not a function: the compiler's helpers for named functions are not in the page.
+    const holdsStill = `new Promise((resolve) => {
+      const frame = document.querySelector("iframe[${siteFrameAttribute}]");
+      if (frame === null) return resolve(null);
+      const deadline = performance.now() + 2000;
+      let last = "";
+      let still = 0;
+      const look = () => {
+        const box = frame.getBoundingClientRect();
+        const now = [box.x, box.y, box.width, box.height].join(",");
+        still = now === last ? still + 1 : 0;
+        last = now;
+        if (still >= 2 || performance.now() > deadline) resolve(null);
+        else requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    })`;
+    await this.appFrame().evaluate(holdsStill).catch(noop);
+  }
+
   /** The site's frame, once the app has drawn its web view (none while its renderer is gone). */
   frame(): Frame | null {
     return this.siteFrame;
