@@ -84,6 +84,10 @@ export interface SimulatorOptions {
   readonly log?: (line: string) => void;
   /** The device's system web view: a current one by default, or one without its newer features. */
   readonly webViewKind?: WebViewKind;
+  /** Logs the times of each document of the site: its renderer's attach, binding, script, post. */
+  readonly traceFrames?: boolean;
+  /** Slows every renderer of the simulator down this many times, as a busy machine does. */
+  readonly cpuThrottlingRate?: number;
 }
 
 export interface DeliveredEvent {
@@ -252,6 +256,8 @@ function emulatedWebView(run: Run, cdp: CDPSession): EmulatedAndroidWebView {
     appOrigin,
     log: run.log,
     kind: run.options.webViewKind,
+    traceFrames: run.options.traceFrames,
+    cpuThrottlingRate: run.options.cpuThrottlingRate,
     mainFrameRule: trustedTalqoUrl,
     onScriptRun: (script) => {
       const result = printResultOf(script);
@@ -386,6 +392,9 @@ async function openSimulator(
   const outDir = path.resolve(options.outDir ?? defaultOutDir);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
+  if ((options.cpuThrottlingRate ?? 1) > 1) {
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: options.cpuThrottlingRate ?? 1 });
+  }
   const records = emptyRecords();
   const jobLog = new JobLog({
     log,
@@ -434,6 +443,7 @@ async function openSimulator(
       `${startAddress} (${posSite.description}) was not shown.`,
   );
   const startupMs = performance.now() - started;
+  await webView.settled();
   log(
     `The terminal shows ${webView.currentAddress ?? startAddress} (${Math.round(startupMs)} ms).`,
   );

@@ -5,6 +5,7 @@
  */
 import assert from "node:assert/strict";
 import { after, afterEach, before } from "node:test";
+import { mkdir, writeFile } from "node:fs/promises";
 import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
@@ -17,6 +18,8 @@ import { ensureWebBuild } from "../../simulator/driver/web_build";
 import { type Simulator, type SimulatorOptions, startSimulator } from "../../simulator/simulator";
 
 export const artifactsDir = path.join(repositoryRoot, "artifacts", "browser_tests", "simulator");
+/** Each test's simulator log, one file per test, named after it. */
+const logDir = path.join(artifactsDir, "logs");
 
 export interface OpenSimulator {
   (options?: SimulatorOptions): Promise<Simulator>;
@@ -31,6 +34,8 @@ export interface OpenSimulator {
 export function simulatorPerTest(): OpenSimulator {
   let browser: Browser | undefined;
   const opened: Simulator[] = [];
+  /** Every line the test's simulators logged, kept in a file per test for a failure's story. */
+  const logged: string[] = [];
   before(
     async () => {
       await ensureWebBuild();
@@ -38,9 +43,15 @@ export function simulatorPerTest(): OpenSimulator {
     },
     { timeout: 280_000 },
   );
-  afterEach(async () => {
+  afterEach(async (context) => {
     const closing = opened.splice(0);
     for (const simulator of closing) await simulator.close();
+    const lines = logged.splice(0);
+    if (lines.length > 0) {
+      const name = context.name.replace(/[^\w-]+/g, "_").slice(0, 100);
+      await mkdir(logDir, { recursive: true });
+      await writeFile(path.join(logDir, `${name}.log`), lines.join("\n") + "\n");
+    }
     const sentOn = closing.flatMap((simulator) =>
       simulator.routedRequests.filter((request) => request.outcome === "sent on"),
     );
@@ -63,6 +74,16 @@ export function simulatorPerTest(): OpenSimulator {
       outDir: artifactsDir,
       faultDelayMs: 50,
       ...options,
+      // A warning (a frame that started without its channel, a post dropped) is shown whatever
+      // the test does with the log, so that a failure it explains is seen with it.
+      // Traced for the file; the test's own log has the trace only when it asked for it.
+      traceFrames: true,
+      log: (line) => {
+        logged.push(`${Math.round(performance.now())} ms ${line}`);
+        const traced = line.startsWith("Frame times: ") || line.startsWith("Trace: ");
+        if (options.traceFrames === true || !traced) options.log?.(line);
+        if (line.startsWith("Warning: ")) process.stderr.write(`${line}\n`);
+      },
     });
     opened.push(simulator);
     return simulator;

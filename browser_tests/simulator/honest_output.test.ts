@@ -48,7 +48,11 @@ describe("the simulator's account of each job", { timeout: 120_000 }, () => {
     await site.locator("#print-invalid").click();
     await waitForResults(site, 3);
 
-    const outcomes = lines.filter((line) => /^\d\d:\d\d:\d\d (Job |A message )/.test(line));
+    // A job's line is written once the app has heard that the page ran its result, which is
+    // after the page shows it.
+    const isOutcome = (line: string) => /^\d\d:\d\d:\d\d (Job |A message )/.test(line);
+    await eventually(() => lines.filter(isOutcome).length >= 3).catch(() => {});
+    const outcomes = lines.filter(isOutcome);
     assert.deepEqual(
       outcomes.map((line) => line.slice("10:15:00 ".length)),
       [

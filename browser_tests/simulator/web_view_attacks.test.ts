@@ -426,6 +426,8 @@ describe("the web view layer against an attacking page", { timeout: 180_000 }, (
     // The site's own page prints as ever.
     await simulator.siteFrame().locator("#print").click();
     assert.deepEqual(await waitForResults(simulator.siteFrame(), 1), [{ id: "F-1", ok: true }]);
+    // A receipt is drawn and saved after the page has its result.
+    await simulator.printer.settled();
     assert.equal(simulator.receipts.length, 1);
   });
 

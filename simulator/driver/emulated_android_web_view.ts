@@ -34,7 +34,7 @@
  */
 import { randomBytes } from "node:crypto";
 
-import type { CDPSession, Disposable, Frame, Page, Request, Route } from "playwright-core";
+import type { CDPSession, Frame, Page, Request, Route } from "playwright-core";
 
 import type { WebViewHandlers } from "../../platform/web_view/web_view_types";
 import type * as SimulatorWebView from "../../platform/web_view/web_view.web";
@@ -55,6 +55,7 @@ import { browserBundle } from "./bundles";
 import type { RedirectDecision } from "./pos_site";
 import { OpenedWindows } from "./opened_windows";
 import { siteOrigins } from "./site_origins";
+import { FrameTimeline } from "./frame_timeline";
 
 /** Which of the two features the patched view builds on the device's system web view has. */
 export interface WebViewKind {
@@ -87,6 +88,10 @@ export interface EmulatedAndroidWebViewOptions {
   readonly onScriptRun?: (script: string) => void;
   /** Told of every script the app gave up on, its report not come in time or a failure. */
   readonly onScriptGivenUp?: (script: string) => void;
+  /** Logs the times of every document of the site: its renderer's attach, binding, script, post. */
+  readonly traceFrames?: boolean;
+  /** Slows every renderer down this many times (the DevTools protocol's CPU throttling). */
+  readonly cpuThrottlingRate?: number;
 }
 
 /**
@@ -142,9 +147,12 @@ interface FrameContext {
 interface FrameTarget {
   /** The target's id, which is also its root frame's id. */
   readonly id: string;
+  readonly link: ProtocolLink;
   /** The id of the outermost frame renderer it sits in: the site's frame's own. */
   readonly top: string;
   readonly contexts: Map<number, FrameContext>;
+  /** The browser's id of the document-start script handed to it; null while it has none. */
+  script: Promise<string | null>;
 }
 
 /** One DevTools-protocol session: commands, and the events it sends. */
@@ -232,12 +240,15 @@ export class EmulatedAndroidWebView {
   private readonly deadTargets = new Set<string>();
   private address: string | null = null;
   private settings: WebViewSettings | null = null;
-  private siteScript: Disposable | null = null;
+  /** The script that goes into every new document of the web view's frames; null before the app connects. */
+  private siteScriptSource: string | null = null;
   private siteFrameBundle: Promise<string> | null = null;
   private readonly lateRunEvents = {
     started: `talqo-late-${randomBytes(12).toString("hex")}`,
     finished: `talqo-late-${randomBytes(12).toString("hex")}`,
   };
+  private readonly readyReport = `talqo-ready-${randomBytes(12).toString("hex")}`;
+  private readonly timeline: FrameTimeline;
   /** A document request of the site's frame was let through and has not committed yet. */
   private documentPending = false;
   /** The site's frame has been sent to a page (its first empty document is no page). */
@@ -265,6 +276,7 @@ export class EmulatedAndroidWebView {
     private readonly options: EmulatedAndroidWebViewOptions,
   ) {
     this.kind = options.kind ?? currentWebView;
+    this.timeline = new FrameTimeline({ log: options.log, trace: options.traceFrames });
   }
 
   async install(): Promise<void> {
@@ -290,6 +302,34 @@ export class EmulatedAndroidWebView {
       .find((child) => this.isAppFrame(child));
     if (frame === undefined) throw new Error("The simulator page shows no app");
     return frame;
+  }
+
+  /**
+   * Settles once the app has taken every event sent so far and the site's frame holds still on
+   * the app's screen (at most 2 s): the load bar leaves when the app takes the end of a load, and
+   * the frame moves up under it. A tap aimed at the page while its frame moves can land beside
+   * it, where nothing of the page hears it.
+   */
+  async settled(): Promise<void> {
+    await this.deliveries;
+    // A text, not a function: the compiler's helpers for named functions are not in the page.
+    const holdsStill = `new Promise((resolve) => {
+      const frame = document.querySelector("iframe[${siteFrameAttribute}]");
+      if (frame === null) return resolve(null);
+      const deadline = performance.now() + 2000;
+      let last = "";
+      let still = 0;
+      const look = () => {
+        const box = frame.getBoundingClientRect();
+        const now = [box.x, box.y, box.width, box.height].join(",");
+        still = now === last ? still + 1 : 0;
+        last = now;
+        if (still >= 2 || performance.now() > deadline) resolve(null);
+        else requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    })`;
+    await this.appFrame().evaluate(holdsStill).catch(noop);
   }
 
   /** The site's frame, once the app has drawn its web view (none while its renderer is gone). */
@@ -612,7 +652,11 @@ export class EmulatedAndroidWebView {
     const current = () => generation === this.loadGeneration && frame === this.siteFrame;
     frame
       .waitForLoadState("domcontentloaded")
-      .then(() => current() && this.deliverState("onLoadProgress", { progress: 0.8 }))
+      .then(() => {
+        if (!current()) return;
+        this.deliverState("onLoadProgress", { progress: 0.8 });
+        void this.checkSiteDocuments(frame);
+      })
       .catch(noop);
     frame
       .waitForLoadState("load")
@@ -728,7 +772,10 @@ export class EmulatedAndroidWebView {
       children.delete(sessionId);
       const target = targets.get(sessionId);
       targets.delete(sessionId);
-      if (target !== undefined) this.frameTargets.delete(target);
+      if (target !== undefined) {
+        this.frameTargets.delete(target);
+        this.timeline.detached(target.id);
+      }
     });
     link.on("Target.attachedToTarget", (event) => {
       const { sessionId, targetInfo } = event as {
@@ -744,23 +791,50 @@ export class EmulatedAndroidWebView {
       }
       const target: FrameTarget = {
         id: targetInfo.targetId,
+        link: child,
         top: top?.top ?? targetInfo.targetId,
         contexts: new Map(),
+        script: Promise.resolve(null),
       };
       this.frameTargets.add(target);
       targets.set(sessionId, target);
+      this.timeline.attached(target.id);
       this.watchContexts(child, target);
-      // Commands run in the order sent: the binding and the watch are there before the resume.
-      void child.send("Runtime.addBinding", { name: scriptMessageBinding }).catch(noop);
-      void child.send("Runtime.enable").catch(noop);
-      void this.attachFrameTargets(child, target).catch(noop);
-      void child.send("Runtime.runIfWaitingForDebugger").catch(noop);
+      void this.holdUntilReady(child, target);
     });
     await link.send("Target.setAutoAttach", {
       autoAttach: true,
       waitForDebuggerOnStart: true,
       flatten: false,
     });
+  }
+
+  /**
+   * A new frame renderer, held at its start: it is let run only once it has answered for its
+   * binding, its document-start script and the watch on its documents. An answer shows the
+   * renderer has what was sent, which the order of sending alone does not.
+   */
+  private async holdUntilReady(child: ChildLink, target: FrameTarget): Promise<void> {
+    const rate = this.options.cpuThrottlingRate ?? 1;
+    const source = this.siteScriptSource;
+    // The script by this same session, under this same hold: not as a page init script, which
+    // reaches the renderer by the automation API's own session, on that session's time.
+    if (source !== null) target.script = this.addScript(target, source);
+    const ready = [
+      child
+        .send("Runtime.addBinding", { name: scriptMessageBinding })
+        .then(() => this.timeline.step(target.id, "binding")),
+      target.script,
+      child.send("Runtime.enable"),
+      // Scripts for new documents run only where the page domain is on.
+      child.send("Page.enable"),
+      this.attachFrameTargets(child, target),
+      rate > 1 ? child.send("Emulation.setCPUThrottlingRate", { rate }) : null,
+    ];
+    // A renderer that went meanwhile answers nothing more: it is let go all the same.
+    await Promise.all(ready.map((step) => Promise.resolve(step).catch(noop)));
+    this.timeline.step(target.id, "resumed");
+    await child.send("Runtime.runIfWaitingForDebugger").catch(noop);
   }
 
   private watchContexts(link: ProtocolLink, target: FrameTarget): void {
@@ -774,15 +848,19 @@ export class EmulatedAndroidWebView {
       };
       // The page's own world only: the binding is nowhere else.
       if (context.auxData?.isDefault !== true) return;
-      target.contexts.set(context.id, {
-        origin: context.origin,
-        frameId: context.auxData.frameId ?? "",
-      });
+      const frameId = context.auxData.frameId ?? "";
+      target.contexts.set(context.id, { origin: context.origin, frameId });
+      this.timeline.documentCreated(target.id, context.id, context.origin, frameId);
     });
     link.on("Runtime.executionContextDestroyed", (event) => {
-      target.contexts.delete((event as { executionContextId: number }).executionContextId);
+      const { executionContextId } = event as { executionContextId: number };
+      target.contexts.delete(executionContextId);
+      this.timeline.documentDestroyed(target.id, executionContextId);
     });
-    link.on("Runtime.executionContextsCleared", () => target.contexts.clear());
+    link.on("Runtime.executionContextsCleared", () => {
+      for (const id of target.contexts.keys()) this.timeline.documentDestroyed(target.id, id);
+      target.contexts.clear();
+    });
     link.on("Runtime.bindingCalled", (event) => {
       const { name, payload, executionContextId } = event as {
         name: string;
@@ -790,9 +868,72 @@ export class EmulatedAndroidWebView {
         executionContextId: number;
       };
       if (name !== scriptMessageBinding) return;
+      if (payload === this.readyReport) {
+        this.timeline.scriptRan(target.id, executionContextId);
+        return;
+      }
       const context = target.contexts.get(executionContextId);
-      if (context !== undefined) this.messageFrom(target, context, payload);
+      if (context === undefined) {
+        this.options.log(
+          `Warning: a post reached the host from a document it was never told of (frame renderer ${target.id}); it is dropped.`,
+        );
+        return;
+      }
+      // A post through the bare binding, where the document-start script never ran, is said and
+      // dropped: the device's page would have had no channel to post it on.
+      if (this.timeline.posted(target.id, executionContextId)) {
+        this.trace(
+          `a post of ${payload.length} characters from frame ${context.frameId} (${context.origin}) reached the host`,
+        );
+        this.messageFrom(target, context, payload);
+      }
     });
+  }
+
+  /**
+   * Once the site's page has its document, the web view's main frame must have a renderer of its
+   * own (the binding is given to those alone), and every document of the site in them must have
+   * run the document-start script. Whatever is not so is said: a document whose script never
+   * ran still has the bare binding in its globals, one that ran without the binding has no
+   * channel. A report of the script's run that is merely late finds the channel there.
+   */
+  private async checkSiteDocuments(frame: Frame, recheck = true): Promise<void> {
+    const settings = this.settings;
+    if (settings === null) return;
+    const origins = siteOrigins(settings.trustedSiteHost);
+    const targets = [...this.frameTargets].filter((target) => !this.deadTargets.has(target.top));
+    const ownRenderer = targets.some(
+      (target) =>
+        target.top === target.id &&
+        [...target.contexts.values()].some((context) => context.frameId === target.id),
+    );
+    if (!ownRenderer && frame === this.siteFrame && origins.includes(originOf(frame.url()) ?? "")) {
+      // The browser's news of the renderer may come a little after the page's own.
+      if (recheck) {
+        setTimeout(() => void this.checkSiteDocuments(frame, false), 1000);
+        return;
+      }
+      this.options.log(
+        `Warning: the POS site's frame (${frame.url()}) has no renderer of its own, so it has neither the channel's binding nor the document-start script: its posts cannot reach the app.`,
+      );
+    }
+    const byId = new Map(targets.map((target) => [target.id, target]));
+    for (const { target, context } of this.timeline.withoutScript(new Set(byId.keys()), origins)) {
+      const answer = (await byId
+        .get(target)
+        ?.link.send("Runtime.evaluate", {
+          contextId: context,
+          expression: `[typeof globalThis[${JSON.stringify(scriptMessageBinding)}], typeof globalThis.ReactNativeWebView]`,
+          returnByValue: true,
+        })
+        .catch(() => null)) as { result?: { value?: unknown } } | null | undefined;
+      const [binding, channel] = (answer?.result?.value ?? []) as string[];
+      // A document gone meanwhile needs nothing any more; one with its channel is set up.
+      if (binding === undefined || channel === "object") continue;
+      this.timeline.startedWithout(target, context, [
+        binding === "function" ? "the document-start script" : "the channel's binding",
+      ]);
+    }
   }
 
   /**
@@ -804,14 +945,29 @@ export class EmulatedAndroidWebView {
   private messageFrom(target: FrameTarget, context: FrameContext, data: string): void {
     if (this.deadTargets.has(target.top) || typeof data !== "string") return;
     const settings = this.settings;
-    if (settings === null || this.siteFrame === null) return;
+    if (settings === null || this.siteFrame === null) {
+      this.options.log(
+        `Warning: a post from ${context.origin} came while the app had no web view to hear it; it is dropped.`,
+      );
+      return;
+    }
+    let delivered: Promise<unknown>;
     if (this.kind.messageListener) {
       if (!siteOrigins(settings.trustedSiteHost).includes(context.origin)) return;
       const isMainFrame = target.top === target.id && context.frameId === target.id;
-      void this.deliver("onMessage", { data, url: context.origin, isMainFrame });
+      delivered = this.deliver("onMessage", { data, url: context.origin, isMainFrame });
     } else {
-      void this.deliver("onMessage", { data, url: this.address ?? "" });
+      delivered = this.deliver("onMessage", { data, url: this.address ?? "" });
     }
+    delivered
+      .then(() => this.trace("the post was handed to the app's web view"))
+      .catch((error: unknown) => {
+        // A simulator closing drops what is on its way, as a device switched off does.
+        if (this.page.isClosed() || /has been closed/.test(messageOf(error))) return;
+        this.options.log(
+          `Warning: a post from ${context.origin} could not be handed to the app (${messageOf(error)}); it is dropped.`,
+        );
+      });
   }
 
   // Events, delivered to the app's web view in order.
@@ -863,6 +1019,7 @@ export class EmulatedAndroidWebView {
     }
     switch (operation.kind) {
       case "taken":
+        if (operation.name === "onScriptMessage") this.trace("the app took a message");
         this.options.onEventDelivered?.(operation.name, operation.args);
         return { ok: true, value: null };
       case "done":
@@ -934,25 +1091,56 @@ export class EmulatedAndroidWebView {
    */
   private async connected(settings: WebViewSettings): Promise<void> {
     this.settings = settings;
-    await this.siteScript?.dispose().catch(noop);
     const bundle = (await this.siteFrameBundle) ?? "";
     const fields = [
       `siteOrigins: ${JSON.stringify(siteOrigins(settings.trustedSiteHost))}`,
       `documentStartScript: ${this.kind.documentStartScript}`,
       `messageListener: ${this.kind.messageListener}`,
       `lateRunEvents: ${JSON.stringify(this.lateRunEvents)}`,
+      `readyReport: ${JSON.stringify(this.readyReport)}`,
       `runDocumentStartScript: function (window) {\n${settings.documentStartScript}\n}`,
       `runPageFinishedScript: function (window) {\n${settings.pageFinishedScript}\n}`,
     ];
-    this.siteScript = await this.page.addInitScript({
-      content: `(function (talqoWebViewPage) {\n${bundle}\n})({\n${fields.join(",\n")}\n});`,
+    const source = `(function (talqoWebViewPage) {\n${bundle}\n})({\n${fields.join(",\n")}\n});`;
+    // Frame renderers that start from now on get it as they are held at their start; those
+    // already there get it for their next document, in place of the script they had.
+    this.siteScriptSource = source;
+    const replaced = [...this.frameTargets].map((target) => {
+      const previous = target.script;
+      target.script = (async () => {
+        const identifier = await previous;
+        if (identifier !== null) {
+          await target.link
+            .send("Page.removeScriptToEvaluateOnNewDocument", { identifier })
+            .catch(noop);
+        }
+        return this.addScript(target, source);
+      })();
+      return target.script;
     });
+    await Promise.all(replaced);
     const browserAgent = await this.page.evaluate(() => navigator.userAgent).catch(() => null);
     if (browserAgent !== null && browserAgent !== settings.userAgent) {
       this.options.log(
         `Warning: the app asked for the user agent "${settings.userAgent}", the browser sends "${browserAgent}".`,
       );
     }
+  }
+
+  /** With `traceFrames`, one step of a post on its way, in the log. */
+  private trace(step: string): void {
+    if (this.options.traceFrames) this.options.log(`Trace: ${step}.`);
+  }
+
+  /** Hands the frame renderer the script for its new documents; answers the browser's id of it. */
+  private addScript(target: FrameTarget, source: string): Promise<string | null> {
+    return target.link
+      .send("Page.addScriptToEvaluateOnNewDocument", { source })
+      .then((answer) => {
+        this.timeline.step(target.id, "script");
+        return (answer as { identifier: string }).identifier;
+      })
+      .catch(() => null);
   }
 
   private async canGoBack(): Promise<boolean> {
