@@ -42,7 +42,7 @@ interface LoadOutcome {
   readonly jobMs: readonly number[];
   readonly frameWarnings: readonly string[];
   readonly startFailure: string | null;
-  /** Posts that reached the host, were handed to the app's web view, and that the app took. */
+  /** Posts that reached the driver, were handed to the app's web view, and that the app took. */
   readonly posts: { readonly reached: number; readonly handed: number; readonly taken: number };
 }
 
@@ -198,7 +198,7 @@ export default async function benchSimulatorLoad(): Promise<void> {
     `${simulators} simulators side by side, ${jobs} jobs each through the page client (a fresh simulator every ${jobsPerStart}), CPU throttling ${cpuRate}×: ` +
       `${answered}/${total} answered (${ok} ok), ${dialogs} dialogs pressed, in ${seconds.toFixed(1)} s; ` +
       `per job median ${percentile(all, 0.5).toFixed(0)} ms, 90th percentile ${percentile(all, 0.9).toFixed(0)} ms, max ${Math.max(...all, 0).toFixed(0)} ms; ` +
-      `posts (copies included): ${posts("reached")} reached the host, ${posts("handed")} handed to the app's web view, ${posts("taken")} of them print messages the app took`,
+      `posts (copies included): ${posts("reached")} reached the driver, ${posts("handed")} handed to the app's web view, ${posts("taken")} of them print messages the app took`,
   );
   outcomes.forEach((outcome, index) => {
     const problems = [
@@ -206,7 +206,7 @@ export default async function benchSimulatorLoad(): Promise<void> {
       outcome.lost.length === 0 ? null : `lost ${outcome.lost.length}: ${outcome.lost.join(", ")}`,
       outcome.posts.reached === outcome.posts.handed
         ? null
-        : `posts lost on the way: ${outcome.posts.reached} reached the host, ${outcome.posts.handed} handed to the app`,
+        : `posts lost on the way: ${outcome.posts.reached} reached the driver, ${outcome.posts.handed} handed to the app`,
       ...outcome.frameWarnings,
     ].filter((problem) => problem !== null);
     if (problems.length > 0) console.log(`simulator ${index + 1}: ${problems.join("; ")}`);

@@ -1,5 +1,5 @@
 /**
- * Runs at document start in every frame of the web view's frame renderers (the host hands it to
+ * Runs at document start in every frame of the web view's frame renderers (the driver hands it to
  * each renderer as it starts) and acts only in the frames of the web view (the POS site's frame,
  * a child of the app's frame, and the frames inside it). It plays what the patched Android
  * system web view gives those frames:
@@ -26,7 +26,7 @@ export interface SiteFrameSettings {
   readonly messageListener: boolean;
   /** The events on window that run the app's scripts late; their names are secret to the driver. */
   readonly lateRunEvents: { readonly started: string; readonly finished: string };
-  /** Posted once the channel is set up, before the page runs: secret to the host, never a message. */
+  /** Posted once the channel is set up, before the page runs: secret to the driver, never a message. */
   readonly readyReport: string;
   /** The app's scripts, each run with `window` as the web view shows it to the frame. */
   readonly runDocumentStartScript: (window: Window) => void;
@@ -50,7 +50,7 @@ function setUp(settings: SiteFrameSettings): void {
   const post = globals[scriptMessageBinding] as ((data: string) => void) | undefined;
   delete globals[scriptMessageBinding];
   if (post === undefined) return;
-  // Tells the host this document has its channel, before the page runs (never a message).
+  // Tells the driver this document has its channel, before the page runs (never a message).
   post(settings.readyReport);
 
   const isMainFrame = depth === 2;

@@ -875,7 +875,7 @@ export class EmulatedAndroidWebView {
       const context = target.contexts.get(executionContextId);
       if (context === undefined) {
         this.options.log(
-          `Warning: a post reached the host from a document it was never told of (frame renderer ${target.id}); it is dropped.`,
+          `Warning: a post reached the driver from a document it was never told of (frame renderer ${target.id}); it is dropped.`,
         );
         return;
       }
@@ -883,7 +883,7 @@ export class EmulatedAndroidWebView {
       // dropped: the device's page would have had no channel to post it on.
       if (this.timeline.posted(target.id, executionContextId)) {
         this.trace(
-          `a post of ${payload.length} characters from frame ${context.frameId} (${context.origin}) reached the host`,
+          `a post of ${payload.length} characters from frame ${context.frameId} (${context.origin}) reached the driver`,
         );
         this.messageFrom(target, context, payload);
       }
