@@ -5,11 +5,11 @@
  * `jest.requireMock<typeof import("../__mocks__/react-native-webview")>("react-native-webview")`.
  */
 import {
+  type ComponentProps,
   forwardRef,
   useImperativeHandle,
   useLayoutEffect,
   useState,
-  type ComponentProps,
 } from "react";
 import { View } from "react-native";
 import type RealWebView from "react-native-webview";

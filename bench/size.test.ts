@@ -9,11 +9,11 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 
 import {
+  type AndroidExport,
   bundleFaults,
   readAndroidExport,
   repositoryRoot,
   runAndroidExport,
-  type AndroidExport,
 } from "./size_export";
 
 let outputDir = "";

@@ -10,12 +10,12 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 
 import {
+  type AndroidExport,
   bareAppRoot,
   bundleFaults,
   readAndroidExport,
   repositoryRoot,
   runAndroidExport,
-  type AndroidExport,
 } from "./size_export";
 
 const bytes = (count: number) => count.toLocaleString("en-US").replace(/,/g, " ");

@@ -3,9 +3,9 @@
  * native printer service, with every answer checked and native failures turned into
  * `PlatformError`s that carry the cashier's text.
  */
-import TalqoReceiptPrinter from "./src/TalqoReceiptPrinter";
 import { createPrinterService } from "./src/printer_service";
 import type { PrinterService } from "./src/printer_types";
+import TalqoReceiptPrinter from "./src/TalqoReceiptPrinter";
 
 export { PlatformError } from "../kernel/platform_error";
 export { PRINTER_FAILURE_TEXTS } from "./src/printer_errors";

@@ -19,7 +19,6 @@ import {
 } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-
 import { XMLParser } from "fast-xml-parser";
 import { PNG } from "pngjs";
 

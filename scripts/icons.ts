@@ -6,12 +6,12 @@
  * background, and Android's primary colour in place of the template's blue);
  * `scripts/__tests__/icons.test.ts` checks that what is committed is what this renders.
  */
-import { Resvg } from "@resvg/resvg-js";
 import { readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
+import { Resvg } from "@resvg/resvg-js";
 import { format, resolveConfig } from "prettier";
 
-import { talqoScheme, type SchemeColors } from "../talqo_pos_mobile/scheme_colors";
+import { type SchemeColors, talqoScheme } from "../talqo_pos_mobile/scheme_colors";
 
 export const repositoryRoot = path.resolve(__dirname, "..");
 export const iconSource = path.join(repositoryRoot, "assets", "icon.svg");

@@ -18,8 +18,8 @@ import {
 import type { SimulatorOptions } from "./simulator";
 import {
   isPrinterFaultName,
-  printerFaults,
   type PrinterFaultName,
+  printerFaults,
 } from "./virtual_printer/printer_faults";
 
 export interface CliOptions {

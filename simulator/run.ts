@@ -15,7 +15,7 @@ import {
   simulatorOptionsOf,
   tourRuns,
 } from "./cli_options";
-import { chromiumExecutable, ChromiumError, launchChromium } from "./driver/chromium";
+import { ChromiumError, chromiumExecutable, launchChromium } from "./driver/chromium";
 import { robotoInstalled, robotoMissingWarning } from "./driver/fonts";
 import { ensureWebBuild } from "./driver/web_build";
 import { type Simulator, startSimulator } from "./simulator";

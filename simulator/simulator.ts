@@ -9,39 +9,39 @@
 import path from "node:path";
 import type { Browser, BrowserContext, CDPSession, Frame, Locator, Page } from "playwright-core";
 
+import type { WebViewOperation, WebViewSettings } from "../platform/web_view/web_view.web";
+import type { WebViewHandlers } from "../platform/web_view/web_view_types";
 import { posHost, startAddress, trustedTalqoUrl, userAgent } from "../talqo_pos_mobile/site";
 import { appFrameName, type PanelAction, panelActionBinding } from "./browser/bindings";
 import type { PanelRefusal, PanelState, SimulatorPanel } from "./browser/panel";
-import type { WebViewHandlers } from "../platform/web_view/web_view_types";
-import type { WebViewOperation, WebViewSettings } from "../platform/web_view/web_view.web";
-import { paperOf } from "./escpos/escpos_interpreter";
-import { type DeviceSize, phone } from "./driver/devices";
 import { appOrigin, shellViewport } from "./driver/app_site";
-import {
-  type RoutedRequest,
-  type RequestOutcome,
-  routeRequests,
-  type SiteRequest,
-} from "./driver/request_routing";
 import { browserBundle, repositoryRoot } from "./driver/bundles";
 import { launchChromium } from "./driver/chromium";
-import { pageErrorLine, posConsoleLine } from "./driver/page_console";
-import { installPrinterBinding } from "./driver/printer_binding";
-import { demoPosSite, type PosSite, stagingPosSite } from "./driver/pos_site";
-import { DrawAfterResult, type PrintedReceipt, receiptOutput } from "./driver/receipt_output";
-import { type WebViewKind, EmulatedAndroidWebView } from "./driver/emulated_android_web_view";
 import {
   answerConfirmations,
   type ConfirmationAnswerer,
   type ConfirmMode,
 } from "./driver/confirmations";
+import { type DeviceSize, phone } from "./driver/devices";
+import { EmulatedAndroidWebView, type WebViewKind } from "./driver/emulated_android_web_view";
 import { JobLog, type PrintResultDetail, printResultOf, type Refusal } from "./driver/job_log";
+import { pageErrorLine, posConsoleLine } from "./driver/page_console";
+import { demoPosSite, type PosSite, stagingPosSite } from "./driver/pos_site";
+import { installPrinterBinding } from "./driver/printer_binding";
+import { DrawAfterResult, type PrintedReceipt, receiptOutput } from "./driver/receipt_output";
+import {
+  type RequestOutcome,
+  type RoutedRequest,
+  routeRequests,
+  type SiteRequest,
+} from "./driver/request_routing";
+import { paperOf } from "./escpos/escpos_interpreter";
 
 export type { RequestOutcome, RoutedRequest, SiteRequest };
 import {
   isPrinterFaultName,
-  printerFaults,
   type PrinterFaultName,
+  printerFaults,
 } from "./virtual_printer/printer_faults";
 import { pairedPrinterEntries, VirtualPrinter } from "./virtual_printer/virtual_printer";
 

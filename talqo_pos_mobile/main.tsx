@@ -4,7 +4,7 @@ import type { ComponentProps } from "react";
 import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
-import { TalqoIcons, type TalqoIconName } from "./icon_set";
+import { type TalqoIconName, TalqoIcons } from "./icon_set";
 import { TalqoTerminal } from "./terminal_screen";
 import { talqoTheme } from "./theme";
 

@@ -5,8 +5,8 @@
 import type { PrinterChoice } from "../kernel/printer_choice";
 import type { PrinterEntry, PrinterService } from "../printer_service";
 
-export type { PrinterEntry, PrinterService } from "../printer_service";
 export type { PageController, WebViewHandlers } from "../kernel/web_view_ports";
+export type { PrinterEntry, PrinterService } from "../printer_service";
 
 /** Modal dialogs over the terminal screen. Each settles with null when dismissed without a choice. */
 export interface Dialogs {

@@ -10,16 +10,16 @@ import { StyleSheet, View } from "react-native";
 import { Appbar, Banner, ProgressBar, Text, Tooltip, useTheme } from "react-native-paper";
 import { SafeAreaView } from "react-native-safe-area-context";
 
-import { printerService } from "../printer_service";
 import { subscribeToBackGesture } from "../platform/back/back_guard";
 import { TargetAction, textButtonTarget } from "../platform/controls/targets";
 import { DialogStack } from "../platform/dialogs/dialog_stack";
 import { DialogStackView } from "../platform/dialogs/dialog_stack_view";
+import { reportUncaught } from "../platform/errors/uncaught_errors";
 import { ShortMessageQueue } from "../platform/short_messages/short_message_queue";
 import { ShortMessageSnackbar } from "../platform/short_messages/short_message_snackbar";
-import { reportUncaught } from "../platform/errors/uncaught_errors";
 import { createTalqoWebView } from "../platform/web_view/web_view";
 import type { TalqoWebView } from "../platform/web_view/web_view_types";
+import { printerService } from "../printer_service";
 import type { TerminalPorts } from "./ports";
 import { posHost, startAddress, userAgent } from "./site";
 import { _TalqoTerminalState, type TerminalFields } from "./terminal_state";

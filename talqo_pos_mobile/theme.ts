@@ -3,7 +3,7 @@
 // that from the package root would bundle all of Paper.
 import { DefaultTheme as paperLightTheme, type MD3Theme } from "react-native-paper";
 
-import { talqoScheme, type SchemeColors } from "./scheme_colors";
+import { type SchemeColors, talqoScheme } from "./scheme_colors";
 
 /** The Material 3 state-layer opacities the toolkit uses for disabled content and scrims. */
 const disabledContainerOpacity = 0.12;

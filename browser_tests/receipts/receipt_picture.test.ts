@@ -12,17 +12,16 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
-
 import type { Browser, Page } from "playwright-core";
 import { PNG } from "pngjs";
 
 import { paperMargin } from "../../simulator/browser/receipt_painter";
 import { saleReceipt, sampleOrder } from "../../simulator/demo_pos/receipts";
-import { paper80mm } from "../../simulator/escpos/escpos_interpreter";
-import { decodedCode128, decodedQr } from "../../simulator/escpos/test_support/decoded";
 import { browserBundle, repositoryRoot, simulatorFile } from "../../simulator/driver/bundles";
 import { launchChromium } from "../../simulator/driver/chromium";
 import { type PrintedReceipt, receiptOutput } from "../../simulator/driver/receipt_output";
+import { paper80mm } from "../../simulator/escpos/escpos_interpreter";
+import { decodedCode128, decodedQr } from "../../simulator/escpos/test_support/decoded";
 
 const goldenPath = path.join(__dirname, "golden", "sale_receipt.png");
 const artifactsDir = path.join(repositoryRoot, "artifacts", "browser_tests", "receipts");

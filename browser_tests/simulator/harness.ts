@@ -4,11 +4,11 @@
  * POS sites' own servers on this machine.
  */
 import assert from "node:assert/strict";
-import { after, afterEach, before } from "node:test";
 import { mkdir, writeFile } from "node:fs/promises";
 import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
+import { after, afterEach, before } from "node:test";
 import type { Browser, Frame, Page, Request } from "playwright-core";
 
 import { isLoopbackHost } from "../../simulator/driver/addresses";

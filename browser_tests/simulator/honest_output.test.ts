@@ -6,8 +6,8 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 
-import { maxReceiptBytes } from "../../talqo_pos_mobile/receipt_job";
 import type { Simulator } from "../../simulator/simulator";
+import { maxReceiptBytes } from "../../talqo_pos_mobile/receipt_job";
 import { eventually, simulatorPerTest, waitForResults } from "./harness";
 
 const open = simulatorPerTest();

@@ -5,9 +5,9 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 
+import type { Simulator } from "../../simulator/simulator";
 import { startAddress, userAgent } from "../../talqo_pos_mobile/site";
 import { loadFailureText } from "../../talqo_pos_mobile/terminal_state";
-import type { Simulator } from "../../simulator/simulator";
 import { eventually, requestSettled, roundTrip, simulatorPerTest } from "./harness";
 
 const open = simulatorPerTest();

@@ -9,12 +9,11 @@ import assert from "node:assert/strict";
 import { randomBytes } from "node:crypto";
 import { createServer, type Server } from "node:http";
 import { after, before, describe, it } from "node:test";
-
 import type { Frame } from "playwright-core";
 
-import { loadFailureText } from "../../talqo_pos_mobile/terminal_state";
-import type { Simulator, SimulatorOptions } from "../../simulator/simulator";
 import type { WebViewKind } from "../../simulator/driver/emulated_android_web_view";
+import type { Simulator, SimulatorOptions } from "../../simulator/simulator";
+import { loadFailureText } from "../../talqo_pos_mobile/terminal_state";
 import {
   closeServer,
   eventually,

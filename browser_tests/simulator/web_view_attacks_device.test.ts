@@ -7,7 +7,6 @@
 import assert from "node:assert/strict";
 import { createServer, type Server } from "node:http";
 import { after, before, describe, it } from "node:test";
-
 import type { Frame } from "playwright-core";
 
 import { appOrigin } from "../../simulator/driver/app_site";

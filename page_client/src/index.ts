@@ -22,9 +22,9 @@ import {
   type UnclaimedResult,
 } from "./print_client";
 
-export { TalqoPrintError, type PrintResult, type TalqoPrintErrorCode } from "./errors";
-export { maxMessageLength, maxReceiptBytes } from "./print_message";
+export { type PrintResult, TalqoPrintError, type TalqoPrintErrorCode } from "./errors";
 export type { PrintOptions, UnclaimedResult } from "./print_client";
+export { maxMessageLength, maxReceiptBytes } from "./print_message";
 
 const resultEventName = "talqo-print-result";
 

@@ -10,8 +10,8 @@ import { Dialog, Icon, List, Portal, Text, useTheme } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { dismissOnBackGesture } from "../back/back_guard";
-import type { ConfirmDialog, DialogStack, PrinterListDialog } from "./dialog_stack";
 import { buttonHeight, minTouchTargetSize, TargetButton } from "../controls/targets";
+import type { ConfirmDialog, DialogStack, PrinterListDialog } from "./dialog_stack";
 
 export const confirmTitle = "Print receipt?";
 export const printerListTitle = "Select paired receipt printer";

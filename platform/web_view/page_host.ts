@@ -2,6 +2,9 @@
  * What the app does with the embedded web view's events and how it drives the view: the rules
  * behind `platform/web_view/web_view.tsx`, in plain TypeScript so that tests drive them without rendering.
  */
+import { PlatformError } from "../../kernel/platform_error";
+import { Store } from "../../kernel/store";
+import { reportUncaught } from "../errors/uncaught_errors";
 import {
   bridgeScript,
   createToken,
@@ -11,9 +14,6 @@ import {
   isOversizePrintEnvelope,
   scriptWithCompletion,
 } from "./bridge_script";
-import { PlatformError } from "../../kernel/platform_error";
-import { Store } from "../../kernel/store";
-import { reportUncaught } from "../errors/uncaught_errors";
 import type { PageController, WebViewHandlers, WebViewOptions } from "./web_view_types";
 
 /** The methods of the web view's ref that the host uses. */

@@ -20,8 +20,8 @@
 import { type CSSProperties, useCallback, useEffect, useRef, useSyncExternalStore } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
-import { type PageEvent, PageHost, scriptFailureText, type WebViewHandle } from "./page_host";
 import { PlatformError } from "../../kernel/platform_error";
+import { type PageEvent, PageHost, scriptFailureText, type WebViewHandle } from "./page_host";
 import type {
   CreateTalqoWebView,
   PageController,

@@ -1,9 +1,10 @@
-import { existsSync, readFileSync } from "fs";
+import "../src/TalqoReceiptPrinter";
+
 import { requireOptionalNativeModule } from "expo";
+import { existsSync, readFileSync } from "fs";
 import { join } from "path";
 
 import { NATIVE_MODULE_NAME } from "../src/channel_name";
-import "../src/TalqoReceiptPrinter";
 
 jest.mock("expo", () => ({ requireOptionalNativeModule: jest.fn(() => null) }));
 

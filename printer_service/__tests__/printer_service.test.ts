@@ -1,8 +1,8 @@
-import { createPrinterService, PlatformError, type PrinterService, printerService } from "..";
-import TalqoReceiptPrinter from "../src/TalqoReceiptPrinter";
 import type * as PrinterServiceIndex from "..";
+import { createPrinterService, PlatformError, type PrinterService, printerService } from "..";
 import type { NativePrintJob, NativeReceiptPrinter } from "../src/native_types";
 import type { PrinterEntry } from "../src/printer_types";
+import TalqoReceiptPrinter from "../src/TalqoReceiptPrinter";
 
 function nativeAnswering(answer: unknown): jest.Mocked<NativeReceiptPrinter> {
   return {

@@ -11,10 +11,10 @@ import {
   fontFile,
   fullFontFile,
   fullGlyphMapFile,
+  type GlyphMap,
   glyphMapFile,
   mappedCodePoints,
   repositoryRoot,
-  type GlyphMap,
 } from "../icon_font";
 
 const committedGlyphMap = JSON.parse(readFileSync(glyphMapFile, "utf8")) as GlyphMap;

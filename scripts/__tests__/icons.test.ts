@@ -3,7 +3,6 @@
  * app theme's colours, pixel for pixel, and app.json carries the same colours.
  */
 import { readFileSync } from "node:fs";
-
 import { PNG } from "pngjs";
 
 import { talqoScheme } from "../../talqo_pos_mobile/scheme_colors";

@@ -8,7 +8,6 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
-
 import { PNG } from "pngjs";
 
 import { saleReceipt, sampleOrder } from "../demo_pos/receipts";

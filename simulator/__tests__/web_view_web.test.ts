@@ -2,18 +2,16 @@
  * The web build's web view: the app's own page host on the events the simulator host delivers,
  * and the view's operations handed to the driver, as the device's view is driven.
  */
+import { runInNewContext } from "node:vm";
 import { act, render } from "@testing-library/react-native";
 import { createElement } from "react";
-import { runInNewContext } from "node:vm";
 
 import { PlatformError } from "../../kernel/platform_error";
-import { maxMessageLength } from "../../talqo_pos_mobile/receipt_job";
-import { refusalOf } from "../driver/job_log";
 import {
   fakeHandlers,
+  salePage,
   siteHost,
   startAddress,
-  salePage,
 } from "../../platform/web_view/test_support/web_view_handlers";
 import {
   createTalqoWebView,
@@ -23,6 +21,8 @@ import {
   type ViewOperation,
   type WebViewSettings,
 } from "../../platform/web_view/web_view.web";
+import { maxMessageLength } from "../../talqo_pos_mobile/receipt_job";
+import { refusalOf } from "../driver/job_log";
 
 const userAgent = "Test agent TalqoApp/1.0";
 

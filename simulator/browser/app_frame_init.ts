@@ -6,7 +6,6 @@
  * the printer channel of the web build (printer_service/src/native_types.ts), both forwarding
  * to the driver through its bindings.
  */
-import type { WebViewHandlers } from "../../platform/web_view/web_view_types";
 import type {
   NativeWebViewEventName,
   NativeWebViewEvents,
@@ -15,6 +14,7 @@ import type {
   WebViewOperation,
   WebViewSettings,
 } from "../../platform/web_view/web_view.web";
+import type { WebViewHandlers } from "../../platform/web_view/web_view_types";
 import { appFrameName, type BindingAnswer, performBinding, printerCallBinding } from "./bindings";
 
 type Binding = (...args: unknown[]) => Promise<BindingAnswer>;

@@ -6,7 +6,7 @@
  */
 import { systemBackEventName } from "../../platform/back/back_guard.web";
 import type { ReceiptDrawing } from "../escpos/receipt_drawing";
-import { appFrameName, panelActionBinding, type PanelAction } from "./bindings";
+import { appFrameName, type PanelAction, panelActionBinding } from "./bindings";
 import { paintReceipt } from "./receipt_painter";
 
 export interface PanelState {

@@ -4,20 +4,20 @@
  */
 import type { ReceiptDrawing } from "../escpos/receipt_drawing";
 import {
+  type BitmapOp,
   cutColour,
+  type CutLine,
   cutLines,
+  type GlyphOp,
   labelColour,
   labelFontSize,
+  type LabelPlace,
   labelWidth,
   nextReceiptLabel,
   paperMargin,
   paperOps,
   pictureFont,
   pictureSize,
-  type BitmapOp,
-  type CutLine,
-  type GlyphOp,
-  type LabelPlace,
 } from "../escpos/receipt_picture";
 
 export { paperMargin };

@@ -10,9 +10,9 @@ import type { Route } from "playwright-core";
 
 import { posHost } from "../../talqo_pos_mobile/site";
 import { appFrameName } from "../browser/bindings";
-import type { DeviceSize } from "./devices";
 import { browserBundle, simulatorFile } from "./bundles";
 import { contentTypeOf } from "./content_types";
+import type { DeviceSize } from "./devices";
 import { distDirectory } from "./web_build";
 
 /**

@@ -2,9 +2,9 @@
  * The simulator's scripts for the browser (init scripts, the panel, the demo POS page), bundled
  * from their TypeScript sources with esbuild on first use and kept for the run.
  */
-import { build } from "esbuild";
 import { readFile } from "node:fs/promises";
 import path from "node:path";
+import { build } from "esbuild";
 
 export const simulatorRoot = path.resolve(__dirname, "..");
 export const repositoryRoot = path.resolve(simulatorRoot, "..");

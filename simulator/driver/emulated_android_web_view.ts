@@ -33,10 +33,8 @@
  * app's frame.
  */
 import { randomBytes } from "node:crypto";
-
 import type { CDPSession, Frame, Page, Request, Route } from "playwright-core";
 
-import type { WebViewHandlers } from "../../platform/web_view/web_view_types";
 import type * as SimulatorWebView from "../../platform/web_view/web_view.web";
 import type {
   NativeWebViewEventName,
@@ -44,6 +42,7 @@ import type {
   WebViewOperation,
   WebViewSettings,
 } from "../../platform/web_view/web_view.web";
+import type { WebViewHandlers } from "../../platform/web_view/web_view_types";
 import type { DriverOperation, DriverSideBridge } from "../browser/app_frame_init";
 import {
   appFrameName,
@@ -52,10 +51,10 @@ import {
   scriptMessageBinding,
 } from "../browser/bindings";
 import { browserBundle } from "./bundles";
-import type { RedirectDecision } from "./pos_site";
-import { OpenedWindows } from "./opened_windows";
-import { siteOrigins } from "./site_origins";
 import { FrameTimeline } from "./frame_timeline";
+import { OpenedWindows } from "./opened_windows";
+import type { RedirectDecision } from "./pos_site";
+import { siteOrigins } from "./site_origins";
 
 /** Which of the two features the patched view builds on the device's system web view has. */
 export interface WebViewKind {

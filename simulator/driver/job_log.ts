@@ -16,9 +16,9 @@
  * gives up on it and goes on: the job has ended for the log too, and a result the app sends after
  * it for the same job is reported as that job's.
  */
+import { PRINTER_FAILURE_TEXTS } from "../../printer_service/src/printer_errors";
 import { FormatError, ReceiptJob } from "../../talqo_pos_mobile/receipt_job";
 import { resultEventScript } from "../../talqo_pos_mobile/result_event";
-import { PRINTER_FAILURE_TEXTS } from "../../printer_service/src/printer_errors";
 import type { ReceiptNote } from "../escpos/receipt_drawing";
 
 /** Why the app refused a message: the kind of the parser's error and its text. */

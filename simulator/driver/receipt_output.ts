@@ -8,7 +8,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 
 import type { PanelReceipt, SimulatorPanel } from "../browser/panel";
-import { interpretEscPos, PrinterMemory, type PaperOptions } from "../escpos/escpos_interpreter";
+import { interpretEscPos, type PaperOptions, PrinterMemory } from "../escpos/escpos_interpreter";
 import type { ReceiptDrawing } from "../escpos/receipt_drawing";
 import type { PrintJob } from "../virtual_printer/virtual_printer";
 

@@ -6,11 +6,11 @@
 import type { BrowserContext, Request, Route } from "playwright-core";
 
 import { posHost } from "../../talqo_pos_mobile/site";
-import type { DeviceSize } from "./devices";
 import { isLoopbackHost } from "./addresses";
 import { appOrigin, serveApp } from "./app_site";
-import type { PosSite } from "./pos_site";
+import type { DeviceSize } from "./devices";
 import type { EmulatedAndroidWebView, WebViewRouteOutcome } from "./emulated_android_web_view";
+import type { PosSite } from "./pos_site";
 
 /** One request that reached the POS site. */
 export interface SiteRequest {

@@ -3,13 +3,13 @@
  * reads its input: a command takes exactly the parameters its entry declares.
  */
 import {
+  type CommandName,
   commandNamed,
   commandTable,
   familyNamed,
   familyTable,
   nameBytes,
   parameterLength,
-  type CommandName,
 } from "./command_table";
 
 export type ReadItem =

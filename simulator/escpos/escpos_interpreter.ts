@@ -4,23 +4,23 @@
  * its commands out: text and characters, graphics and images, barcodes and 2D codes, paper and
  * cuts. Commands that change nothing on paper are listed, and skipped by their length.
  */
-import type { CommandName } from "./command_table";
 import { hex, readItem } from "./command_reader";
+import type { CommandName } from "./command_table";
 import { imageCommands } from "./image_commands";
 import { paperCommands } from "./paper_commands";
-import { commandsWithoutEffectOnPaper, undrawnCommands } from "./quiet_commands";
 import {
+  type CommandHandler,
   dotsPerMm,
+  type PaperOptions,
   Printer,
   PrinterMemory,
-  type CommandHandler,
-  type PaperOptions,
 } from "./printer";
+import { commandsWithoutEffectOnPaper, undrawnCommands } from "./quiet_commands";
 import type { ReceiptDrawing } from "./receipt_drawing";
 import { symbolCommands } from "./symbol_commands";
 import { textCommands } from "./text_commands";
 
-export { PrinterMemory, type PaperOptions };
+export { type PaperOptions, PrinterMemory };
 
 export const paper80mm: PaperOptions = { widthDots: 576 };
 export const paper58mm: PaperOptions = { widthDots: 384 };

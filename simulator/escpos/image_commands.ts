@@ -3,7 +3,7 @@
  * image (GS *, GS /), graphics stored and printed with GS ( L and GS 8 L, and NV bit images
  * (FS q, FS p). Stored images live in the printer's memory for the run.
  */
-import { fromColumns, fromRaster, rowBytesOf, scaled, type Bitmap } from "./bitmaps";
+import { type Bitmap, fromColumns, fromRaster, rowBytesOf, scaled } from "./bitmaps";
 import type { CommandName } from "./command_table";
 import type { CommandHandler, Printer } from "./printer";
 

@@ -4,7 +4,7 @@
  */
 import { hex } from "./command_reader";
 import { type CommandName, feedingCutFunctions } from "./command_table";
-import { defaultLineSpacing, type CommandHandler, type Printer } from "./printer";
+import { type CommandHandler, defaultLineSpacing, type Printer } from "./printer";
 
 const first = (params: Uint8Array) => params[0] as number;
 

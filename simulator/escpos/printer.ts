@@ -3,13 +3,13 @@
  * buffer, and the paper with what is printed on it so far. Each command family changes it
  * through the few operations here.
  */
-import { croppedTo, isBlack, toBase64, type Bitmap } from "./bitmaps";
-import { characterOf, nationalCharacter, type Codepage } from "./code_pages";
+import { type Bitmap, croppedTo, isBlack, toBase64 } from "./bitmaps";
+import { characterOf, type Codepage, nationalCharacter } from "./code_pages";
 import {
-  fontCells,
-  leavesInk,
   type CutKind,
+  fontCells,
   type FontName,
+  leavesInk,
   type ReceiptMark,
   type ReceiptNote,
   type TextMark,

@@ -6,10 +6,10 @@
  */
 import { lineArtRects } from "./line_art";
 import {
+  type BitmapMark,
   cutLabels,
   fontCells,
   leavesInk,
-  type BitmapMark,
   type ReceiptDrawing,
   type ReceiptMark,
   type TextMark,

@@ -13,17 +13,17 @@ import {
   cutColour,
   cutLines,
   glyphAdvancePerEm,
+  type GlyphOp,
   labelColour,
   labelFontSize,
+  type LabelPlace,
   labelWidth,
   nextReceiptLabel,
   paperMargin,
+  type PaperOp,
   paperOps,
   pictureFont,
   pictureSize,
-  type GlyphOp,
-  type LabelPlace,
-  type PaperOp,
 } from "./receipt_picture";
 
 const fontDir = "/usr/share/fonts/truetype/dejavu";

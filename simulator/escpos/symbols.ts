@@ -5,7 +5,7 @@
  */
 import bwipjs from "bwip-js/node";
 
-import { blankBitmap, fillRect, type Bitmap } from "./bitmaps";
+import { type Bitmap, blankBitmap, fillRect } from "./bitmaps";
 
 /** A barcode ready to draw, or why a printer would refuse its data. */
 export type BarcodeData =

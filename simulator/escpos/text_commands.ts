@@ -4,7 +4,7 @@
  */
 import { epsonCodePage, knownInternationalSet } from "./code_pages";
 import type { CommandName } from "./command_table";
-import { fontCells, type Align, type CommandHandler, type Printer } from "./printer";
+import { type Align, type CommandHandler, fontCells, type Printer } from "./printer";
 
 /** Many parameters count both as a number and as its ASCII digit ("1" is 0x31). */
 const digit = (n: number) => (n >= 0x30 && n <= 0x39 ? n - 0x30 : n);

@@ -1,20 +1,20 @@
 import { runInNewContext } from "node:vm";
 
+import { PlatformError } from "../../../kernel/platform_error";
 import { maxMessageLength } from "../../../talqo_pos_mobile/receipt_job";
+import { reportUncaught } from "../../errors/uncaught_errors";
 import { maxEnvelopeLength } from "../bridge_script";
 import {
+  heldScriptTimeLimitMs,
   pageClosedText,
   pageGoneText,
   PageHost,
   scriptFailureText,
-  heldScriptTimeLimitMs,
   scriptTimeLimitMs,
   scriptTimeoutText,
   type WebViewHandle,
 } from "../page_host";
-import { PlatformError } from "../../../kernel/platform_error";
-import { reportUncaught } from "../../errors/uncaught_errors";
-import { fakeHandlers, siteHost, startAddress, salePage } from "../test_support/web_view_handlers";
+import { fakeHandlers, salePage, siteHost, startAddress } from "../test_support/web_view_handlers";
 
 jest.mock("../../errors/uncaught_errors", () => ({ reportUncaught: jest.fn() }));
 

@@ -1,10 +1,10 @@
 import { getRandomValues } from "expo-crypto";
 
 import { createToken } from "../bridge_script";
+import type * as WebCryptoRandom from "../secure_random";
 import { fillSecureRandom as fillOnDevice } from "../secure_random.native";
 import { fakeHandlers, siteHost, startAddress } from "../test_support/web_view_handlers";
 import { createTalqoWebView } from "../web_view";
-import type * as WebCryptoRandom from "../secure_random";
 
 // Jest resolves "../secure_random" to the device's file, as Metro does for Android: name the
 // Web Crypto file itself.

@@ -5,10 +5,10 @@
 import { act, render } from "@testing-library/react-native";
 
 import type * as WebViewMockModule from "../../../__mocks__/react-native-webview";
-import { pageClosedText } from "../page_host";
 import { PlatformError } from "../../../kernel/platform_error";
+import { pageClosedText } from "../page_host";
+import { fakeHandlers, salePage, siteHost, startAddress } from "../test_support/web_view_handlers";
 import { createTalqoWebView } from "../web_view";
-import { fakeHandlers, siteHost, startAddress, salePage } from "../test_support/web_view_handlers";
 
 jest.mock("react-native-webview");
 

@@ -2,7 +2,7 @@ import { chmodSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 
-import { chromiumExecutable, ChromiumError } from "../chromium";
+import { ChromiumError, chromiumExecutable } from "../chromium";
 
 describe("finding Chromium", () => {
   const saved = { path: process.env.PATH, chromium: process.env.CHROMIUM_PATH };

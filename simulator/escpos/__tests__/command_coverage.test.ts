@@ -3,7 +3,7 @@
  * listed as one that leaves the paper as it is: none is skipped because nobody wrote its handler,
  * and none is claimed by two families, of which only the last would run.
  */
-import { commandTable, type CommandName } from "../command_table";
+import { type CommandName, commandTable } from "../command_table";
 import { handlerMaps, interpretEscPos } from "../escpos_interpreter";
 import { commandsWithoutEffectOnPaper } from "../quiet_commands";
 

@@ -4,8 +4,8 @@
  */
 import { interpretEscPos } from "../escpos_interpreter";
 import type { ReceiptDrawing } from "../receipt_drawing";
-import { described } from "../test_support/marks";
 import { bytes, ESC, FS, GS, LF, NUL } from "../test_support/bytes";
+import { described } from "../test_support/marks";
 
 const drawn = (drawing: ReceiptDrawing) => ({
   marks: drawing.marks.map(described),

@@ -12,8 +12,8 @@ import {
   type PaperOptions,
 } from "../escpos_interpreter";
 import type { ReceiptNote } from "../receipt_drawing";
-import { described } from "../test_support/marks";
 import { bytes, ESC, GS, LF, NUL } from "../test_support/bytes";
+import { described } from "../test_support/marks";
 
 const noted = (note: ReceiptNote) => `${note.kind}: ${note.text}`;
 
