@@ -69,7 +69,10 @@ describe("the channel in the site's frames", { timeout: 120_000 }, () => {
       args: [...quietChromiumArgs(true), ...loopbackOnlyArgs],
     });
     const lines: string[] = [];
-    const simulator = await open({ browser: unisolated, log: (line) => lines.push(line) });
+    const simulator = await open(
+      { browser: unisolated, log: (line) => lines.push(line) },
+      { warningsExpected: true },
+    );
     const site = simulator.siteFrame();
     await site.locator("#channel-state").waitFor();
     assert.equal(

@@ -22,7 +22,8 @@ export const artifactsDir = path.join(repositoryRoot, "artifacts", "browser_test
 const logDir = path.join(artifactsDir, "logs");
 
 export interface OpenSimulator {
-  (options?: SimulatorOptions): Promise<Simulator>;
+  /** `warningsExpected`: the test provokes a warning and reads it, so it is not shown as well. */
+  (options?: SimulatorOptions, how?: { readonly warningsExpected?: boolean }): Promise<Simulator>;
   /** The file's browser, shared by its simulators. */
   browser(): Browser;
 }
@@ -68,7 +69,7 @@ export function simulatorPerTest(): OpenSimulator {
     if (browser === undefined) throw new Error("The browser did not start");
     return browser;
   };
-  const open = async (options: SimulatorOptions = {}) => {
+  const open = async (options: SimulatorOptions = {}, { warningsExpected = false } = {}) => {
     const simulator = await startSimulator({
       browser: shared(),
       outDir: artifactsDir,
@@ -82,7 +83,7 @@ export function simulatorPerTest(): OpenSimulator {
         logged.push(`${Math.round(performance.now())} ms ${line}`);
         const traced = line.startsWith("Frame times: ") || line.startsWith("Trace: ");
         if (options.traceFrames === true || !traced) options.log?.(line);
-        if (line.startsWith("Warning: ")) process.stderr.write(`${line}\n`);
+        if (line.startsWith("Warning: ") && !warningsExpected) process.stderr.write(`${line}\n`);
       },
     });
     opened.push(simulator);
