@@ -44,6 +44,18 @@ async function boxOf(locator: Locator): Promise<Box> {
   return box;
 }
 
+/** The box once it holds still: a dialog comes in animated, slowly on a busy machine. */
+async function settledBoxOf(locator: Locator): Promise<Box> {
+  let box = await boxOf(locator);
+  for (const end = Date.now() + 5000; Date.now() < end;) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const next = await boxOf(locator);
+    if (JSON.stringify(next) === JSON.stringify(box)) return next;
+    box = next;
+  }
+  throw new Error("The element did not hold still within 5 s");
+}
+
 /**
  * The area that takes a tap for the control, measured by hit testing through its centre: how far
  * left, right, up and down a tap still lands on the control; and which corners of its box, a
@@ -243,7 +255,7 @@ describe("the terminal screen on Material 3 measures", { timeout: 180_000 }, () 
     const simulator = await openOn(onPhone, { selectPrinter: 1 });
     await simulator.siteFrame().locator("#print-receipt").click();
     await simulator.terminal.getByText("Print receipt?").waitFor();
-    const drawn = await boxOf(drawnFilledButton(simulator));
+    const drawn = await settledBoxOf(drawnFilledButton(simulator));
     assert.ok(drawn.height < 48, "the drawn button is lower than its target");
     const edge = drawn.y - (48 - drawn.height) / 2 + 1;
     await simulator.page.mouse.click(drawn.x + drawn.width / 2, edge);

@@ -358,11 +358,13 @@ export class EmulatedAndroidWebView {
     if (frame === null || session === null) {
       throw new Error("The site's frame has no renderer of its own");
     }
-    this.rendererGone(frame);
+    // Stopped first, then the app told, as on the device: told first, the app drops the view at
+    // once, and its renderer may be gone before it could be stopped.
     await session.send("Page.setWebLifecycleState", { state: "frozen" }).catch(async () => {
       await session.send("Debugger.enable");
       await session.send("Debugger.pause");
     });
+    this.rendererGone(frame);
   }
 
   /**
