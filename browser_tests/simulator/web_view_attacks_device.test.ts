@@ -134,6 +134,8 @@ describe(
         .evaluate((address) => void (location.href = address), `${site}${path}`);
       await eventually(() => simulator.siteFrame().url() === `${site}${path}`);
       await simulator.siteFrame().waitForLoadState("load");
+      // The web view has taken it as the page shown: a page refused next goes back to it.
+      await eventually(() => simulator.currentAddress() === `${site}${path}`);
       return simulator.siteFrame();
     }
 
