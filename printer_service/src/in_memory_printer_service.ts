@@ -105,6 +105,24 @@ export function createInMemoryPrinterService(
     if (conditions.has("permission-denied")) fail(method, "ERR_PERMISSION_DENIED");
   }
 
+  /**
+   * The selected printer once it is reachable and has reported itself ready: the choice is read
+   * before Bluetooth is touched, and the printer's own report before any receipt byte goes out.
+   */
+  async function readyPrinter(method: "print" | "preparePrinter"): Promise<RememberedPrinter> {
+    const printer = selected;
+    if (printer === null) fail(method, "ERR_PRINTER_NOT_SELECTED");
+    checkBluetooth(method);
+    if (!isPaired(printer.address)) fail(method, "ERR_PRINTER_NOT_PAIRED");
+    if (conditions.has("printer-off")) {
+      await delay(failureDelayMs);
+      fail(method, "ERR_PRINTER_UNREACHABLE");
+    }
+    if (conditions.has("cover-open")) fail(method, "ERR_COVER_OPEN");
+    if (conditions.has("paper-out")) fail(method, "ERR_PAPER_OUT");
+    return printer;
+  }
+
   function isPaired(address: string): boolean {
     return printers.some(
       (entry) => typeof entry["address"] === "string" && entry["address"].toUpperCase() === address,
@@ -146,18 +164,9 @@ export function createInMemoryPrinterService(
       return null;
     },
 
-    // As the print's own checks up to the printer's report; the app does not read the answer.
+    // The print's own checks up to the printer's report; the app does not read the answer.
     async preparePrinter() {
-      const printer = selected;
-      if (printer === null) fail("preparePrinter", "ERR_PRINTER_NOT_SELECTED");
-      checkBluetooth("preparePrinter");
-      if (!isPaired(printer.address)) fail("preparePrinter", "ERR_PRINTER_NOT_PAIRED");
-      if (conditions.has("printer-off")) {
-        await delay(failureDelayMs);
-        fail("preparePrinter", "ERR_PRINTER_UNREACHABLE");
-      }
-      if (conditions.has("cover-open")) fail("preparePrinter", "ERR_COVER_OPEN");
-      if (conditions.has("paper-out")) fail("preparePrinter", "ERR_PAPER_OUT");
+      await readyPrinter("preparePrinter");
       return null;
     },
 
@@ -165,18 +174,7 @@ export function createInMemoryPrinterService(
       const bytes = (job as { bytes?: unknown } | null)?.bytes;
       if (!(bytes instanceof Uint8Array)) fail("print", "ERR_ARGUMENT_CAST");
       const copy = bytes.slice();
-      // The choice is read before Bluetooth is touched.
-      const printer = selected;
-      if (printer === null) fail("print", "ERR_PRINTER_NOT_SELECTED");
-      checkBluetooth("print");
-      if (!isPaired(printer.address)) fail("print", "ERR_PRINTER_NOT_PAIRED");
-      if (conditions.has("printer-off")) {
-        await delay(failureDelayMs);
-        fail("print", "ERR_PRINTER_UNREACHABLE");
-      }
-      // The printer's own report, asked before any receipt byte goes out.
-      if (conditions.has("cover-open")) fail("print", "ERR_COVER_OPEN");
-      if (conditions.has("paper-out")) fail("print", "ERR_PAPER_OUT");
+      const printer = await readyPrinter("print");
       if (conditions.has("connection-lost")) {
         await delay(failureDelayMs / 2);
         fail("print", "ERR_CONNECTION_LOST");
