@@ -29,6 +29,19 @@ function printer(options: Setup = {}) {
 
 const receipt = Uint8Array.of(0x1b, 0x40, 0x41, 0x0a);
 
+/** A virtual printer with one paired printer, selected, that keeps no receipts. */
+function oneSelectedPrinter(
+  timing: Pick<ConstructorParameters<typeof VirtualPrinter>[0], "connectMs" | "linkBytesPerSecond">,
+): VirtualPrinter {
+  const printers = pairedPrinterEntries(1);
+  return new VirtualPrinter({
+    printers,
+    selectedAddress: printers[0]?.address,
+    ...timing,
+    onJob: async () => {},
+  });
+}
+
 describe("the virtual printer", () => {
   it("remembers the chosen entry, every key included, and prints its bytes on it", async () => {
     const { service, printers, jobs } = printer();
@@ -146,13 +159,7 @@ describe("the virtual printer", () => {
   });
 
   it("with a link rate, answers once the bytes are through the link, the drain left for later", async () => {
-    const printers = pairedPrinterEntries(1);
-    const service = new VirtualPrinter({
-      printers,
-      selectedAddress: printers[0]?.address,
-      linkBytesPerSecond: 10_000,
-      onJob: async () => {},
-    });
+    const service = oneSelectedPrinter({ linkBytesPerSecond: 10_000 });
     const bytes = new Uint8Array(2000).fill(0x41);
     const started = performance.now();
     await service.print({ bytes });
@@ -169,13 +176,7 @@ describe("the virtual printer", () => {
     ["a print after getting ready", (service) => service.preparePrinter(), false],
     ["a print right after another", (service) => service.print({ bytes: receipt }), false],
   ])("with a connect time, %s waits for it: %s", async (_case, before, waits) => {
-    const printers = pairedPrinterEntries(1);
-    const service = new VirtualPrinter({
-      printers,
-      selectedAddress: printers[0]?.address,
-      connectMs: 300,
-      onJob: async () => {},
-    });
+    const service = oneSelectedPrinter({ connectMs: 300 });
     await before(service);
     const started = performance.now();
     await service.print({ bytes: receipt });
@@ -185,13 +186,7 @@ describe("the virtual printer", () => {
   });
 
   it("a print pressed while getting ready waits for that link, not for one of its own", async () => {
-    const printers = pairedPrinterEntries(1);
-    const service = new VirtualPrinter({
-      printers,
-      selectedAddress: printers[0]?.address,
-      connectMs: 300,
-      onJob: async () => {},
-    });
+    const service = oneSelectedPrinter({ connectMs: 300 });
     const started = performance.now();
     void service.preparePrinter();
     await service.print({ bytes: receipt });
