@@ -25,7 +25,7 @@ import {
 import { type DeviceSize, phone } from "./driver/devices";
 import { EmulatedAndroidWebView, type WebViewKind } from "./driver/emulated_android_web_view";
 import { JobLog, type PrintResultDetail, printResultOf, type Refusal } from "./driver/job_log";
-import { pageErrorLine, posConsoleLine } from "./driver/page_console";
+import { PageErrors, posConsoleLine } from "./driver/page_console";
 import { demoPosSite, type PosSite, stagingPosSite } from "./driver/pos_site";
 import { installPrinterBinding } from "./driver/printer_binding";
 import { DrawAfterResult, type PrintedReceipt, receiptOutput } from "./driver/receipt_output";
@@ -373,7 +373,9 @@ async function installPageSide(
   const answerer =
     confirm === "ask" ? null : await answerConfirmations(page, confirm, isAppFrame, log);
   await page.addInitScript({ content: await browserBundle("browser/app_frame_init.ts") });
-  page.on("pageerror", (error) => log(pageErrorLine(error)));
+  const pageErrors = new PageErrors(log, () => webView.frameRenderersHeard());
+  webView.onUncaughtException((exception) => pageErrors.reported(exception));
+  page.on("pageerror", (error) => pageErrors.pageError(error));
   page.on("console", (message) => {
     const line = posConsoleLine(message);
     if (line !== null) log(line);
