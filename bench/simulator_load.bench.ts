@@ -109,8 +109,7 @@ async function oneSide(index: number, settings: SideSettings): Promise<LoadOutco
   let dialogs = 0;
   const posts = { reached: 0, handed: 0, taken: 0 };
   const log = (line: string) => {
-    if (line.startsWith("Confirmation dialog: ")) dialogs += 1;
-    else if (line.startsWith("Trace: a post of ")) posts.reached += 1;
+    if (line.startsWith("Trace: a post of ")) posts.reached += 1;
     else if (line.startsWith("Trace: the post was handed ")) posts.handed += 1;
     else if (line.startsWith("Trace: the app took ")) posts.taken += 1;
     else lines.push(line);
@@ -156,6 +155,7 @@ async function oneSide(index: number, settings: SideSettings): Promise<LoadOutco
         }
         outcome.jobMs.push(...results.map((result) => result.ms));
       } finally {
+        dialogs += simulator.confirmations.filter((answer) => answer.outcome === "pressed").length;
         await simulator.close();
       }
       done += jobs;

@@ -19,13 +19,14 @@ import { browserBundle, repositoryRoot } from "./driver/bundles";
 import { launchChromium } from "./driver/chromium";
 import {
   answerConfirmations,
+  type ConfirmationAnswer,
   type ConfirmationAnswerer,
   type ConfirmMode,
 } from "./driver/confirmations";
 import { type DeviceSize, phone } from "./driver/devices";
 import { EmulatedAndroidWebView, type WebViewKind } from "./driver/emulated_android_web_view";
 import { JobLog, type PrintResultDetail, printResultOf, type Refusal } from "./driver/job_log";
-import { pageErrorLine, posConsoleLine } from "./driver/page_console";
+import { PageErrors, posConsoleLine } from "./driver/page_console";
 import { demoPosSite, type PosSite, stagingPosSite } from "./driver/pos_site";
 import { installPrinterBinding } from "./driver/printer_binding";
 import { DrawAfterResult, type PrintedReceipt, receiptOutput } from "./driver/receipt_output";
@@ -109,6 +110,8 @@ export interface Simulator {
   readonly confirm: ConfirmMode;
   /** Every message the app refused, with the parser's reason, in order. */
   readonly refusals: readonly Refusal[];
+  /** Every confirmation dialog `--confirm print` or `--confirm cancel` answered, in order. */
+  readonly confirmations: readonly ConfirmationAnswer[];
   /** Whether the POS site is the demo POS page. */
   readonly demoSite: boolean;
   readonly context: BrowserContext;
@@ -220,6 +223,7 @@ interface Records {
   readonly receipts: PrintedReceipt[];
   readonly receiptWaiters: ((receipt: PrintedReceipt) => void)[];
   readonly refusals: Refusal[];
+  readonly confirmations: ConfirmationAnswer[];
   readonly resultWaiters: ((result: PrintResultDetail) => void)[];
 }
 
@@ -234,6 +238,7 @@ function emptyRecords(): Records {
     receipts: [],
     receiptWaiters: [],
     refusals: [],
+    confirmations: [],
     resultWaiters: [],
   };
 }
@@ -371,9 +376,15 @@ async function installPageSide(
   });
   const confirm = run.options.confirm ?? "ask";
   const answerer =
-    confirm === "ask" ? null : await answerConfirmations(page, confirm, isAppFrame, log);
+    confirm === "ask"
+      ? null
+      : await answerConfirmations(page, confirm, isAppFrame, log, (answer) =>
+          run.records.confirmations.push(answer),
+        );
   await page.addInitScript({ content: await browserBundle("browser/app_frame_init.ts") });
-  page.on("pageerror", (error) => log(pageErrorLine(error)));
+  const pageErrors = new PageErrors(log, () => webView.frameRenderersHeard());
+  webView.onUncaughtException((exception) => pageErrors.reported(exception));
+  page.on("pageerror", (error) => pageErrors.pageError(error));
   page.on("console", (message) => {
     const line = posConsoleLine(message);
     if (line !== null) log(line);
@@ -454,6 +465,7 @@ async function openSimulator(
     device,
     confirm: options.confirm ?? "ask",
     refusals: records.refusals,
+    confirmations: records.confirmations,
     demoSite: !options.posOrigin,
     context,
     printer,

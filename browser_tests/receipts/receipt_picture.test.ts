@@ -22,6 +22,8 @@ import { launchChromium } from "../../simulator/driver/chromium";
 import { type PrintedReceipt, receiptOutput } from "../../simulator/driver/receipt_output";
 import { paper80mm } from "../../simulator/escpos/escpos_interpreter";
 import { decodedCode128, decodedQr } from "../../simulator/escpos/test_support/decoded";
+import { labelBoxes, labelInk } from "../../simulator/escpos/test_support/label_ink";
+import { widenedFont } from "../../simulator/escpos/test_support/wide_font";
 
 const goldenPath = path.join(__dirname, "golden", "sale_receipt.png");
 const artifactsDir = path.join(repositoryRoot, "artifacts", "browser_tests", "receipts");
@@ -32,13 +34,19 @@ let page: Page;
 let outDir: string;
 let printed = 0;
 
+/** A page with the simulator's receipts panel alone. */
+async function panelPage(): Promise<Page> {
+  const panel = await browser.newPage({ viewport: { width: 1200, height: 900 } });
+  await panel.setContent('<div id="talqo-sim-panel"></div>');
+  await panel.addStyleTag({ content: (await simulatorFile("browser/shell.css")).toString() });
+  await panel.addScriptTag({ content: await browserBundle("browser/panel.ts") });
+  return panel;
+}
+
 before(
   async () => {
     browser = await launchChromium({ headless: true });
-    page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
-    await page.setContent('<div id="talqo-sim-panel"></div>');
-    await page.addStyleTag({ content: (await simulatorFile("browser/shell.css")).toString() });
-    await page.addScriptTag({ content: await browserBundle("browser/panel.ts") });
+    page = await panelPage();
     outDir = await mkdtemp(path.join(tmpdir(), "talqo-receipt-pictures-"));
   },
   { timeout: 60_000 },
@@ -49,11 +57,11 @@ after(async () => {
   if (outDir !== undefined) await rm(outDir, { recursive: true, force: true });
 });
 
-/** Prints `bytes` through the simulator's receipt output into the panel of `page`. */
-async function print(bytes: Uint8Array): Promise<PrintedReceipt & { png: PNG }> {
+/** Prints `bytes` through the simulator's receipt output into the panel of `on`. */
+async function print(bytes: Uint8Array, on = page): Promise<PrintedReceipt & { png: PNG }> {
   const receipts: PrintedReceipt[] = [];
   const output = receiptOutput({
-    page,
+    page: on,
     outDir,
     paper: paper80mm,
     onReceipt: (receipt) => receipts.push(receipt),
@@ -179,5 +187,51 @@ describe("the saved receipt pictures", { timeout: 60_000 }, () => {
       { text: "drawer 1 opened", colour: "rgb(91, 33, 182)" },
       { text: "Unknown command ESC 0x8f was skipped.", colour: "rgb(140, 29, 24)" },
     ]);
+  });
+
+  it("keep the cut labels in their boxes when the font is wider than the layout's", async () => {
+    // Where "DejaVu Sans Mono" names a font a third wider, as a fallback font may be.
+    const wide = widenedFont(await readFile(dejaVuSansMono), 4 / 3);
+    const widePage = await panelPage();
+    try {
+      await widePage.evaluate(async (encoded) => {
+        const data = Uint8Array.from(atob(encoded), (character) => character.charCodeAt(0));
+        const face = new FontFace("DejaVu Sans Mono", data);
+        document.fonts.add(await face.load());
+      }, wide.toString("base64"));
+      // ESC m after the feed, then "Total" and a cut right under it, left for the next receipt.
+      const receipt = Uint8Array.of(
+        ...Buffer.from("Total\n"),
+        0x1b,
+        0x64,
+        5,
+        0x1b,
+        0x6d,
+        ...Buffer.from("Total\n"),
+        0x1d,
+        0x56,
+        0,
+      );
+      const { png, drawing, pngPath } = await print(receipt, widePage);
+      await mkdir(artifactsDir, { recursive: true });
+      await writeFile(path.join(artifactsDir, "wide_font_labels.png"), PNG.sync.write(png));
+      const boxes = labelBoxes(drawing);
+      assert.deepEqual(
+        boxes.map((box) => [box.label, box.right]),
+        [
+          ["partial cut (three points left uncut)", paperMargin + drawing.width],
+          ["cut", paperMargin + drawing.width],
+          ["next receipt", paperMargin + drawing.width],
+        ],
+        "each label ends at the paper's right edge",
+      );
+      assert.deepEqual(
+        labelInk(png, boxes).map(({ label, inside, past }) => ({ label, drawn: inside > 0, past })),
+        boxes.map(({ label }) => ({ label, drawn: true, past: 0 })),
+        `label ink past its box in ${pngPath}`,
+      );
+    } finally {
+      await widePage.close();
+    }
   });
 });

@@ -7,7 +7,7 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import type { Frame } from "playwright-core";
 
-import { simulatorPerTest } from "./harness";
+import { eventually, simulatorPerTest } from "./harness";
 
 const open = simulatorPerTest();
 
@@ -92,17 +92,11 @@ describe("auto-confirm with jobs back to back", { timeout: 400_000 }, () => {
   for (const { confirm, button, ok } of modes) {
     it(`--confirm ${confirm} presses "${button}" once for each of ${jobCount} jobs, and each job gets one result`, async () => {
       const ids = Array.from({ length: jobCount }, (_, index) => `R-${index + 1}`);
-      const pressLine = `Confirmation dialog: "${button}" pressed (--confirm ${confirm}).`;
-      const dialogLines: string[] = [];
-      const simulator = await open({
-        selectPrinter: 1,
-        confirm,
-        log: (line) => {
-          if (line.startsWith("Confirmation dialog")) dialogLines.push(line);
-        },
-      });
+      const lines: string[] = [];
+      const simulator = await open({ selectPrinter: 1, confirm, log: (line) => lines.push(line) });
       const site = simulator.siteFrame();
       await site.waitForLoadState("load");
+      const firstLine = lines.length;
       await printBackToBack(site, ids);
       const results = await resultsWithin(site, jobCount);
 
@@ -113,13 +107,20 @@ describe("auto-confirm with jobs back to back", { timeout: 400_000 }, () => {
       );
       // One dialog a job: a dialog pressed twice, or one closed unanswered, shows here.
       assert.deepEqual(
-        dialogLines,
-        ids.map(() => pressLine),
+        simulator.confirmations,
+        ids.map(() => ({ button, outcome: "pressed" })),
       );
       await simulator.printer.settled();
       assert.deepEqual(
         simulator.receipts.map((receipt) => Buffer.from(receipt.job.bytes.subarray(2)).toString()),
         ok ? ids.map((id) => `Ticket ${id}\n`) : [],
+      );
+      // The console tells each job in its own one line, the press included.
+      const told = () => lines.slice(firstLine);
+      await eventually(() => told().length >= jobCount).catch(() => {});
+      assert.deepEqual(
+        told().map((line) => /^\d\d:\d\d:\d\d Job "([^"]+)"/.exec(line)?.[1] ?? line),
+        ids,
       );
     });
   }

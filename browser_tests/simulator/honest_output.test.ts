@@ -83,15 +83,10 @@ describe("the simulator's account of each job", { timeout: 120_000 }, () => {
     await simulator.siteFrame().evaluate(() => {
       const script = document.createElement("script");
       script.textContent =
-        'console.log("till ready", 3); console.info("shift open"); console.warn("low paper?"); console.error("no drawer"); console.debug("noise");' +
-        'Promise.reject(new window.TalqoClient.TalqoPrintError("timed-out", "No answer."));';
+        'console.log("till ready", 3); console.info("shift open"); console.warn("low paper?"); console.error("no drawer"); console.debug("noise");';
       document.body.append(script);
     });
-    await eventually(
-      () =>
-        lines.some((line) => line.includes("no drawer")) &&
-        lines.some((line) => line.startsWith("Page error")),
-    );
+    await eventually(() => lines.some((line) => line.includes("no drawer")));
     assert.deepEqual(
       lines.filter((line) => line.startsWith("POS page console.")),
       [
@@ -101,11 +96,41 @@ describe("the simulator's account of each job", { timeout: 120_000 }, () => {
         "POS page console.error: no drawer",
       ],
     );
-    // An error nobody caught shows with its kind.
-    assert.deepEqual(
-      lines.filter((line) => line.startsWith("Page error")),
-      ["Page error: TalqoPrintError: No answer."],
-    );
+  });
+
+  it("tells each error the page did not catch once, with its kind, its code when it has one, and its message", async () => {
+    const lines: string[] = [];
+    const simulator = await open({ headless: true, log: (line) => lines.push(line) });
+    const scripts = [
+      'Promise.reject(new TalqoClient.TalqoPrintError("timed-out", "No answer."));',
+      'throw new TalqoClient.TalqoPrintError("aborted", "Stopped: by the page.", { id: "A-1" });',
+      // More fields than the error's preview holds: the code is read from the page.
+      'throw Object.assign(new RangeError("Till closed."), { till: 2, shift: 1, since: 0, by: "x", at: 9, code: "E_TILL" });',
+      'throw new Error("plain");',
+      'throw "a thrown string";',
+    ];
+    const run = (sources: readonly string[]) =>
+      simulator.siteFrame().evaluate((sources) => {
+        for (const source of sources) {
+          const script = document.createElement("script");
+          script.textContent = source;
+          document.body.append(script);
+        }
+      }, sources);
+    const told = () => lines.filter((line) => line.startsWith("Page error"));
+    await run(scripts);
+    await eventually(() => told().length >= scripts.length);
+    // A second line for any of them would come before the line of an error thrown after.
+    await run(['throw new Error("end of the list");']);
+    await eventually(() => told().some((line) => line.includes("end of the list")));
+    assert.deepEqual(told(), [
+      "Page error: TalqoPrintError [aborted]: Stopped: by the page.",
+      "Page error: RangeError [E_TILL]: Till closed.",
+      "Page error: Error: plain",
+      "Page error: Error: a thrown string",
+      "Page error: TalqoPrintError [timed-out]: No answer.",
+      "Page error: Error: end of the list",
+    ]);
   });
 });
 

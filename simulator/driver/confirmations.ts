@@ -24,6 +24,13 @@ export const confirmationBinding = "__talqoSimulatorConfirmation";
 
 type ConfirmationReport = "pressed" | "closed unanswered";
 
+/** What became of one confirmation dialog under `--confirm print` or `--confirm cancel`. */
+export interface ConfirmationAnswer {
+  readonly button: "Print" | "Cancel";
+  /** "closed unanswered": the dialog went before its button could be pressed. */
+  readonly outcome: ConfirmationReport;
+}
+
 const dialogTitle = "Print receipt?";
 
 /** Marks a document whose dialogs are already watched, so that no dialog is pressed twice. */
@@ -100,19 +107,24 @@ function presserScript(label: string): string {
 
 /**
  * From the app's next load on, presses `mode`'s button on every confirmation dialog, each
- * exactly once, and logs each press in the order the presses happen.
+ * exactly once, and tells `answered` of each dialog in the order they are answered. A press is
+ * not logged, the job's own line tells how it ended; a dialog that closed before its press is.
  */
 export async function answerConfirmations(
   page: Page,
   mode: "print" | "cancel",
   isAppFrame: (frame: Frame) => boolean,
   log: (line: string) => void,
+  answered: (answer: ConfirmationAnswer) => void,
 ): Promise<ConfirmationAnswerer> {
   const label = buttonLabel(mode);
   await page.exposeBinding(confirmationBinding, (source, report: ConfirmationReport) => {
     if (!isAppFrame(source.frame)) return;
-    if (report === "pressed") log(`Confirmation dialog: "${label}" pressed (--confirm ${mode}).`);
-    else log(`Confirmation dialog closed before "${label}" could be pressed (--confirm ${mode}).`);
+    if (report !== "pressed" && report !== "closed unanswered") return;
+    answered({ button: label, outcome: report });
+    if (report === "closed unanswered") {
+      log(`Confirmation dialog closed before "${label}" could be pressed (--confirm ${mode}).`);
+    }
   });
   const script = presserScript(label);
   await page.addInitScript({ content: script });

@@ -54,6 +54,11 @@ import { browserBundle } from "./bundles";
 import { FrameTimeline } from "./frame_timeline";
 import { OpenedWindows } from "./opened_windows";
 import type { RedirectDecision } from "./pos_site";
+import type {
+  FrameRendererException,
+  ThrownProperty,
+  UncaughtExceptionDetails,
+} from "./renderer_exceptions";
 import { siteOrigins } from "./site_origins";
 
 /** Which of the two features the patched view builds on the device's system web view has. */
@@ -753,6 +758,43 @@ export class EmulatedAndroidWebView {
     );
   }
 
+  // Errors the site's scripts did not catch.
+
+  private readonly exceptionListeners: ((exception: FrameRendererException) => void)[] = [];
+
+  /** Tells `listener` of each uncaught error in a frame renderer, with the thrown value itself. */
+  onUncaughtException(listener: (exception: FrameRendererException) => void): void {
+    this.exceptionListeners.push(listener);
+  }
+
+  /**
+   * Settles once every frame renderer has answered a command sent now. A renderer reports an
+   * error to all its sessions at once, and answers a later command after it on each, so what it
+   * told any other session before has by then reached `onUncaughtException` too.
+   */
+  async frameRenderersHeard(): Promise<void> {
+    const targets = [...this.frameTargets];
+    await Promise.all(
+      targets.map((target) => target.link.send("Runtime.getIsolateId").catch(noop)),
+    );
+  }
+
+  private reportExceptions(link: ProtocolLink): void {
+    link.on("Runtime.exceptionThrown", (event) => {
+      const { exceptionDetails: details } = event as { exceptionDetails: UncaughtExceptionDetails };
+      const objectId = details.exception?.objectId;
+      const ownProperties = async (): Promise<readonly ThrownProperty[]> => {
+        if (objectId === undefined) return [];
+        const answer = (await link.send("Runtime.getProperties", {
+          objectId,
+          ownProperties: true,
+        })) as { result: ThrownProperty[] };
+        return answer.result;
+      };
+      for (const listener of this.exceptionListeners) listener({ details, ownProperties });
+    });
+  }
+
   // Messages from the page.
 
   /**
@@ -801,6 +843,7 @@ export class EmulatedAndroidWebView {
       targets.set(sessionId, target);
       this.timeline.attached(target.id);
       this.watchContexts(child, target);
+      this.reportExceptions(child);
       void this.holdUntilReady(child, target);
     });
     await link.send("Target.setAutoAttach", {

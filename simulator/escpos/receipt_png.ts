@@ -37,6 +37,19 @@ const fontFiles = [
 /** Whether the picture's font is installed; without it resvg falls back to another font. */
 export const pictureFontInstalled = () => existsSync(fontFiles[0] as string);
 
+/** The fonts a picture is drawn with. */
+export interface PictureFonts {
+  readonly files: readonly string[];
+  /** Whether the machine's own fonts are looked in as well, for a family the files lack. */
+  readonly system: boolean;
+}
+
+/** The picture's font files that are installed, and the machine's fonts for the rest. */
+const installedFonts = (): PictureFonts => ({
+  files: fontFiles.filter((file) => existsSync(file)),
+  system: true,
+});
+
 /** One filter for every row: choosing a filter row by row costs more than it saves here. */
 const pngOptions = { filterType: 1 } as const;
 
@@ -92,11 +105,14 @@ function svgDocument(width: number, height: number, body: string): string {
   );
 }
 
-function rendered(svg: string): { width: number; height: number; pixels: Buffer } {
+function rendered(
+  svg: string,
+  fonts: PictureFonts,
+): { width: number; height: number; pixels: Buffer } {
   const image = new Resvg(svg, {
     font: {
-      fontFiles: fontFiles.filter((file) => existsSync(file)),
-      loadSystemFonts: true,
+      fontFiles: [...fonts.files],
+      loadSystemFonts: fonts.system,
       defaultFontFamily: pictureFont,
       monospaceFamily: pictureFont,
     },
@@ -107,7 +123,7 @@ function rendered(svg: string): { width: number; height: number; pixels: Buffer 
 }
 
 /** The paper's pixels with every pixel black or white, as a PNG. */
-function paperPng(drawing: ReceiptDrawing): Buffer {
+function paperPng(drawing: ReceiptDrawing, fonts: PictureFonts): Buffer {
   const { width, height } = pictureSize(drawing);
   const body = paperOps(drawing).map(opSvg).join("");
   const image = rendered(
@@ -116,6 +132,7 @@ function paperPng(drawing: ReceiptDrawing): Buffer {
       height,
       `<g transform="translate(${paperMargin} ${paperMargin})">${body}</g>`,
     ),
+    fonts,
   );
   const png = new PNG({ width: image.width, height: image.height });
   const { pixels } = image;
@@ -131,7 +148,7 @@ function paperPng(drawing: ReceiptDrawing): Buffer {
 }
 
 /** The receipt's picture as a PNG, one pixel per dot, as the simulator's panel saves it. */
-export function receiptPng(drawing: ReceiptDrawing): Buffer {
+export function receiptPng(drawing: ReceiptDrawing, fonts = installedFonts()): Buffer {
   const { width, height } = pictureSize(drawing);
   const label = (text: string, at: LabelPlace | null) =>
     at === null
@@ -150,14 +167,15 @@ export function receiptPng(drawing: ReceiptDrawing): Buffer {
       );
     })
     .join("");
-  if (cuts === "") return paperPng(drawing);
-  const paper = paperPng(drawing).toString("base64");
+  if (cuts === "") return paperPng(drawing, fonts);
+  const paper = paperPng(drawing, fonts).toString("base64");
   const image = rendered(
     svgDocument(
       width,
       height,
       `<image x="0" y="0" width="${width}" height="${height}" image-rendering="optimizeSpeed" href="data:image/png;base64,${paper}"/>${cuts}`,
     ),
+    fonts,
   );
   const png = new PNG({ width: image.width, height: image.height });
   image.pixels.copy(png.data);
