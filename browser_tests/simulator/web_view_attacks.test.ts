@@ -229,7 +229,11 @@ const formPage = `<!doctype html>
 
 const foreignFrame = `<!doctype html>
 <button id="open-foreign" onclick="window.open('${foreignOrigin}/phish')">Open</button>
-<button id="open-site" onclick="window.open('https://talqo.com/pos/second')">Open the site</button>`;
+<button id="open-site" onclick="window.open('https://talqo.com/pos/second')">Open the site</button>
+<script>
+  // Opened by the frame's own script, as a page does on a timer: nothing has tapped this frame.
+  if (location.hash === "#open-site") setTimeout(() => window.open("https://talqo.com/pos/second"), 100);
+</script>`;
 
 const sitePages: Record<string, string> = {
   "/pos?mobile_app=1": `<!doctype html>${printButton("S-1")}${resultsScript}`,
@@ -446,8 +450,14 @@ describe("the web view layer against an attacking page", { timeout: 180_000 }, (
     assert.equal(simulator.context.pages().length, 1);
     assert.ok(!foreignRequests.some((request) => request.includes("/phish")));
 
-    // Without a gesture, as the site's own scripts may open its pages.
-    await frame.evaluate(() => void window.open("https://talqo.com/pos/second"));
+    // Without a gesture, as the site's own scripts may open its pages. Whatever the automation
+    // API runs in a frame counts as a tap there, so a new frame, never touched, opens it itself.
+    await simulator
+      .siteFrame()
+      .evaluate(
+        (src) => document.body.append(Object.assign(document.createElement("iframe"), { src })),
+        `${foreignOrigin}/untapped#open-site`,
+      );
     await eventually(() => simulator.siteFrame().url() === "https://talqo.com/pos/second");
     await simulator.siteFrame().locator("#second").waitFor();
     assert.equal(simulator.context.pages().length, 1);
