@@ -358,3 +358,119 @@ describe(
     });
   },
 );
+
+/** How a page sends the whole window, or the app's frame, somewhere: each as a tap would. */
+const windowNavigations = [
+  {
+    way: "a link with target=_top",
+    go: (address: string) => {
+      const link = Object.assign(document.createElement("a"), { href: address, target: "_top" });
+      document.body.append(link);
+      link.click();
+    },
+  },
+  {
+    way: "a link with target=_top and rel=noreferrer",
+    go: (address: string) => {
+      const link = Object.assign(document.createElement("a"), {
+        href: address,
+        target: "_top",
+        rel: "noreferrer",
+      });
+      document.body.append(link);
+      link.click();
+    },
+  },
+  {
+    way: "top.location",
+    go: (address: string) => void ((window.top as Window).location.href = address),
+  },
+  {
+    way: 'window.open(address, "_top")',
+    go: (address: string) => void window.open(address, "_top"),
+  },
+  {
+    way: "a form with target=_top",
+    go: (address: string) => {
+      const form = Object.assign(document.createElement("form"), {
+        action: address,
+        method: "get",
+        target: "_top",
+      });
+      document.body.append(form);
+      form.submit();
+    },
+  },
+];
+
+describe(
+  "the emulated web view: what a page sees and reaches above itself",
+  { timeout: 240_000 },
+  () => {
+    const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    const noReferrer = `<meta name="referrer" content="no-referrer">`;
+    const pages: Record<string, string> = {
+      "/pos?mobile_app=1": `<!doctype html><p id="start">Start</p>`,
+      "/pos/above": `<!doctype html><script>window.__stillHere = true;</script><p id="above">Above</p>`,
+      "/pos/above-unreferred": `<!doctype html>${noReferrer}<script>window.__stillHere = true;</script><p id="above">Above</p>`,
+    };
+    let server: Server;
+    let origin = "";
+    before(async () => {
+      server = createServer((request, response) => {
+        const page = pages[request.url ?? ""];
+        response.writeHead(page === undefined ? 404 : 200, { "content-type": "text/html" });
+        response.end(page ?? "not found");
+      });
+      origin = await listenLocally(server);
+    });
+    after(() => closeServer(server));
+
+    async function openAt(path: string): Promise<Simulator> {
+      const simulator = await openSimulator({ posOrigin: origin, selectPrinter: 1 });
+      await simulator
+        .siteFrame()
+        .evaluate((address) => void (location.href = address), `${site}${path}`);
+      await eventually(() => simulator.currentAddress() === `${site}${path}`);
+      await simulator.siteFrame().locator("#above").waitFor();
+      return simulator;
+    }
+
+    /** Navigations of the simulator page or its app frame that loaded them again. */
+    const appLoads = (simulator: Simulator, start: number) =>
+      simulator.routedRequests
+        .slice(start)
+        .filter((request) => request.isNavigation && request.outcome === "app page");
+
+    const sentAbove = windowNavigations.flatMap(({ way, go }) =>
+      [
+        { referrer: "with a referrer", path: "/pos/above" },
+        { referrer: "without a referrer", path: "/pos/above-unreferred" },
+      ].map((from) => ({ way, go, ...from })),
+    );
+
+    for (const { way, go, referrer, path } of sentAbove) {
+      it(`refuses ${way} to the simulator's own address ${referrer}, as the device refuses a main-frame navigation off the site`, async () => {
+        const simulator = await openAt(path);
+        const before = simulator.routedRequests.length;
+        await simulator
+          .siteFrame()
+          .evaluate(`(${go.toString()})(${JSON.stringify(`${appOrigin}/`)})`);
+        await eventually(() =>
+          simulator.navigationDecisions.some(
+            ({ address, allowed }) => address.startsWith(`${appOrigin}/`) && !allowed,
+          ),
+        );
+        await sleep(500);
+        await roundTrip(simulator);
+        assert.deepEqual(
+          appLoads(simulator, before),
+          [],
+          "the simulator page or the app loaded again",
+        );
+        assert.equal(simulator.siteFrame().url(), `${site}${path}`);
+        assert.equal(await simulator.siteFrame().evaluate(() => "__stillHere" in window), true);
+      });
+    }
+  },
+);

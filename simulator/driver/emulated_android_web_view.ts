@@ -253,6 +253,10 @@ export class EmulatedAndroidWebView {
   /** The site's frame has been sent to a page (its first empty document is no page). */
   private started = false;
   private readonly prevented = new WeakSet<Request>();
+  /** The address the simulator is opening its page at, until that navigation has begun. */
+  private ownTopNavigation: string | null = null;
+  /** App frames that have shown their first document. */
+  private readonly startedAppFrames = new WeakSet<Frame>();
   private loadGeneration = 0;
   private historyBase: Promise<number> = Promise.resolve(0);
   /** The history index of the last page of the site's frame that was shown. */
@@ -394,9 +398,7 @@ export class EmulatedAndroidWebView {
     }
     if (frame.page() !== this.page) return this.windowNavigation(route, request);
     if (frame === this.page.mainFrame() || this.isAppFrame(frame)) {
-      if (originOf(address) === this.options.appOrigin && !(await this.startedByASite(request))) {
-        return null;
-      }
+      if (this.isOwnNavigation(frame, address)) return null;
       // target="_top", target="_parent", top.location: the site's frame is the top of the web
       // view on the device, so this is a navigation of its main frame.
       this.prevented.add(request);
@@ -465,15 +467,33 @@ export class EmulatedAndroidWebView {
   }
 
   /**
-   * Whether a navigation of the simulator's own frames was started by a page of another origin,
-   * the POS page or a frame in it, rather than by the simulator itself (no referrer) or its own
-   * page. On the device there is nothing above the web view: such a navigation is its main
-   * frame's. A page that sends no referrer is not told apart from the simulator here.
+   * Shows the simulator page at `address`: the one navigation of the whole window that is the
+   * simulator's own. Every other one was started by a page in it, whatever its referrer says.
    */
-  private async startedByASite(request: Request): Promise<boolean> {
-    const referrer = await request.headerValue("referer").catch(() => null);
-    if (referrer === null || referrer === "") return false;
-    return originOf(referrer) !== this.options.appOrigin;
+  async openSimulatorPage(address: string): Promise<void> {
+    this.ownTopNavigation = address;
+    try {
+      await this.page.goto(address);
+    } finally {
+      this.ownTopNavigation = null;
+    }
+  }
+
+  /**
+   * Whether a navigation of the simulator page or its app frame is the simulator's own: the page
+   * it opened itself, and the app frame's first document, which that page's own frame element
+   * asks for. Nothing a page does can make one, so every other navigation of these frames is a
+   * page's, the POS page's or a frame's in it, and on the device that is a navigation of the
+   * web view's main frame: there is nothing above it.
+   */
+  private isOwnNavigation(frame: Frame, address: string): boolean {
+    if (originOf(address) !== this.options.appOrigin) return false;
+    if (frame === this.page.mainFrame()) {
+      const own = this.ownTopNavigation === address;
+      this.ownTopNavigation = null;
+      return own;
+    }
+    return !this.startedAppFrames.has(frame);
   }
 
   /**
@@ -579,7 +599,9 @@ export class EmulatedAndroidWebView {
   private frameNavigated(frame: Frame): void {
     if (frame === this.page.mainFrame()) return;
     if (this.isAppFrame(frame)) {
-      if (originOf(frame.url()) === this.options.appOrigin) this.appLoaded();
+      if (originOf(frame.url()) !== this.options.appOrigin) return;
+      this.startedAppFrames.add(frame);
+      this.appLoaded();
       return;
     }
     if (frame !== this.siteFrame) return;
