@@ -414,10 +414,38 @@ describe(
       "/pos/above": `<!doctype html><script>window.__stillHere = true;</script><p id="above">Above</p>`,
       "/pos/above-unreferred": `<!doctype html>${noReferrer}<script>window.__stillHere = true;</script><p id="above">Above</p>`,
     };
+    /** Pages of the site that say who may frame them, and a redirect that says so too. */
+    const framedPage = `<!doctype html><p id="framed">Framed</p><script>window.__ran = true;</script>`;
+    const framing: Record<string, { headers: Record<string, string>; scriptRuns: boolean }> = {
+      "/pos/framed-deny": { headers: { "x-frame-options": "DENY" }, scriptRuns: true },
+      "/pos/framed-same-origin": { headers: { "x-frame-options": "SAMEORIGIN" }, scriptRuns: true },
+      "/pos/framed-policy": {
+        headers: { "content-security-policy": "frame-ancestors 'none'; script-src 'none'" },
+        scriptRuns: false,
+      },
+      "/pos/framed-self": {
+        headers: {
+          "content-security-policy": "frame-ancestors 'self'",
+          "x-frame-options": "SAMEORIGIN",
+        },
+        scriptRuns: true,
+      },
+      "/pos/framed-moved": {
+        headers: { location: "/pos/framed-deny", "x-frame-options": "DENY" },
+        scriptRuns: true,
+      },
+    };
     let server: Server;
     let origin = "";
     before(async () => {
       server = createServer((request, response) => {
+        const framed = framing[request.url ?? ""];
+        if (framed !== undefined) {
+          const moved = "location" in framed.headers;
+          response.writeHead(moved ? 302 : 200, { "content-type": "text/html", ...framed.headers });
+          response.end(moved ? "" : framedPage);
+          return;
+        }
         const page = pages[request.url ?? ""];
         response.writeHead(page === undefined ? 404 : 200, { "content-type": "text/html" });
         response.end(page ?? "not found");
@@ -448,6 +476,20 @@ describe(
         { referrer: "without a referrer", path: "/pos/above-unreferred" },
       ].map((from) => ({ way, go, ...from })),
     );
+
+    for (const [path, { headers, scriptRuns }] of Object.entries(framing)) {
+      it(`shows a page of the site answered with ${Object.keys(headers).join(" and ")} (${path}), as the device shows its top page, and keeps the rest of its policy`, async () => {
+        const simulator = await openSimulator({ posOrigin: origin, selectPrinter: 1 });
+        await simulator
+          .siteFrame()
+          .evaluate((address) => void (location.href = address), `${site}${path}`);
+        const shown = path === "/pos/framed-moved" ? "/pos/framed-deny" : path;
+        await eventually(() => simulator.siteFrame().url() === `${site}${shown}`);
+        await simulator.siteFrame().locator("#framed").waitFor({ timeout: 5000 });
+        assert.equal(simulator.currentAddress(), `${site}${shown}`);
+        assert.equal(await simulator.siteFrame().evaluate(() => "__ran" in window), scriptRuns);
+      });
+    }
 
     for (const { way, go, referrer, path } of sentAbove) {
       it(`refuses ${way} to the simulator's own address ${referrer}, as the device refuses a main-frame navigation off the site`, async () => {

@@ -496,6 +496,11 @@ export class EmulatedAndroidWebView {
     return !this.startedAppFrames.has(frame);
   }
 
+  /** Whether `request` asks for the page of the web view's main frame: the site's frame. */
+  isMainFrameDocument(request: Request): boolean {
+    return request.isNavigationRequest() && frameOf(request) === this.siteFrame;
+  }
+
   /**
    * How the device's view takes a redirect of a navigation of the site's frame; none for other
    * requests. A redirect is asked about natively (shouldOverrideUrlLoading, with isRedirect), and
