@@ -412,6 +412,7 @@ describe(
     const pages: Record<string, string> = {
       "/pos?mobile_app=1": `<!doctype html><p id="start">Start</p>`,
       "/pos/above": `<!doctype html><script>window.__stillHere = true;</script><p id="above">Above</p>`,
+      "/pos/above-framing": `<!doctype html><p id="above">Above</p><iframe id="foreign" src="${foreignOrigin}/child"></iframe>`,
       "/pos/above-unreferred": `<!doctype html>${noReferrer}<script>window.__stillHere = true;</script><p id="above">Above</p>`,
     };
     /** Pages of the site that say who may frame them, and a redirect that says so too. */
@@ -488,6 +489,131 @@ describe(
         await simulator.siteFrame().locator("#framed").waitFor({ timeout: 5000 });
         assert.equal(simulator.currentAddress(), `${site}${shown}`);
         assert.equal(await simulator.siteFrame().evaluate(() => "__ran" in window), scriptRuns);
+      });
+    }
+
+    /**
+     * The frame of another origin in the POS page, once loaded. Nothing runs in it here: each of
+     * the automation API's runs in a frame counts as a tap in it, for the browser.
+     */
+    async function foreignChildOf(simulator: Simulator): Promise<Frame> {
+      const isChild = (frame: Frame) => frame.url() === `${foreignOrigin}/child`;
+      await eventually(() => simulator.siteFrame().childFrames().some(isChild));
+      const frame = simulator.siteFrame().childFrames().find(isChild) as Frame;
+      await frame.waitForLoadState("load");
+      return frame;
+    }
+
+    const parentNavigations = [
+      {
+        way: "parent.location",
+        go: (address: string) => void ((window.parent as Window).location.href = address),
+      },
+      {
+        way: "a link with target=_parent",
+        go: (address: string) => {
+          const link = Object.assign(document.createElement("a"), {
+            href: address,
+            target: "_parent",
+          });
+          document.body.append(link);
+          link.click();
+        },
+      },
+    ];
+    const byWhom = [
+      { who: "the POS page", warning: "a navigation of the page's parent by https://talqo.com/" },
+      {
+        who: "a frame of another origin in it",
+        warning: `a navigation of the POS page by ${foreignOrigin}/child, a frame of another origin`,
+      },
+    ];
+    for (const { way, go } of parentNavigations) {
+      for (const { who, warning } of byWhom) {
+        it(`says that ${way} of ${who}, which the browser refuses here, is the main frame's own on the device`, async () => {
+          const logged: string[] = [];
+          const simulator = await openSimulator(
+            { posOrigin: origin, selectPrinter: 1, log: (line) => logged.push(line) },
+            { warningsExpected: true },
+          );
+          await simulator.context.route(`${foreignOrigin}/child`, (route) =>
+            route.fulfill({ contentType: "text/html", body: "<p id='child'>Another origin</p>" }),
+          );
+          await simulator
+            .siteFrame()
+            .evaluate((address) => void (location.href = address), `${site}/pos/above-framing`);
+          await eventually(() => simulator.currentAddress() === `${site}/pos/above-framing`);
+          const asker =
+            who === "the POS page" ? simulator.siteFrame() : await foreignChildOf(simulator);
+          await asker
+            .evaluate(`(${go.toString()})(${JSON.stringify(`${site}/pos/second`)})`)
+            .catch(() => {});
+          await eventually(() => logged.some((line) => line.includes(warning)));
+        });
+      }
+    }
+
+    /** A frame of another origin that runs the code in its address's fragment, untapped. */
+    const untappedChild = `<!doctype html><p id="child">Another origin</p><script>
+  const code = decodeURIComponent(location.hash.slice(1));
+  if (code) setTimeout(() => { try { eval(code); } catch {} }, 100);
+</script>`;
+    const topNavigations = [
+      {
+        what: "to a page of the site, untapped, goes there",
+        tapped: false,
+        address: `${site}/pos/second`,
+        shown: `${site}/pos/second`,
+        decided: [{ address: `${site}/pos/second`, allowed: true }],
+      },
+      {
+        what: "to another origin, untapped, is refused by the browser before anything is asked",
+        tapped: false,
+        address: `${foreignOrigin}/away`,
+        shown: `${site}/pos/above-framing`,
+        decided: [],
+      },
+      {
+        what: "to another origin after a tap is refused by the web view's rule",
+        tapped: true,
+        address: `${foreignOrigin}/away`,
+        shown: `${site}/pos/above-framing`,
+        decided: [{ address: `${foreignOrigin}/away`, allowed: false }],
+      },
+    ];
+    for (const { what, tapped, address, shown, decided } of topNavigations) {
+      it(`takes top.location of a frame of another origin in the POS page ${what}, as on the device`, async () => {
+        const simulator = await openSimulator({ posOrigin: origin, selectPrinter: 1 });
+        await simulator.context.route(`${foreignOrigin}/child*`, (route) =>
+          route.fulfill({ contentType: "text/html", body: untappedChild }),
+        );
+        await simulator
+          .siteFrame()
+          .evaluate((address) => void (location.href = address), `${site}/pos/above-framing`);
+        await eventually(() => simulator.currentAddress() === `${site}/pos/above-framing`);
+        const child = await foreignChildOf(simulator);
+        const decisionsBefore = simulator.navigationDecisions.length;
+        const code = `top.location.href = ${JSON.stringify(address)}`;
+        if (tapped) {
+          await child.evaluate(code).catch(() => {});
+        } else {
+          // A new document of the frame, sent there by the POS page: nothing has tapped it.
+          await simulator
+            .siteFrame()
+            .locator("#foreign")
+            .evaluate(
+              (frame, src) => void ((frame as HTMLIFrameElement).src = src),
+              `${foreignOrigin}/child-untapped#${encodeURIComponent(code)}`,
+            );
+        }
+        await sleep(1500);
+        await roundTrip(simulator);
+        const decisions = simulator.navigationDecisions
+          .slice(decisionsBefore)
+          .filter((decision) => decision.address === address);
+        assert.deepEqual(decisions.slice(0, decided.length), decided);
+        if (decided.length === 0) assert.deepEqual(decisions, []);
+        assert.equal(simulator.siteFrame().url(), shown);
       });
     }
 

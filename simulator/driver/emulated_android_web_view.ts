@@ -132,6 +132,14 @@ function originOf(address: string): string | null {
   }
 }
 
+/**
+ * The browser's report of a navigation it refused because the page asking for it is of another
+ * origin than the frame it would navigate and than every frame above that one: the frame's
+ * origin, and the address of the page that asked.
+ */
+const refusedAboveReport =
+  /^Unsafe attempt to initiate navigation for frame with origin '([^']*)' from frame with URL '([^']*)'\. The frame attempting navigation is neither same-origin with the target, nor is it the target's parent or opener\./;
+
 function messageOf(error: unknown): string {
   return error instanceof Error ? (error.message.split("\n")[0] ?? error.message) : String(error);
 }
@@ -287,6 +295,7 @@ export class EmulatedAndroidWebView {
     this.page.on("frameattached", (frame) => void this.frameAttached(frame));
     this.page.on("framenavigated", (frame) => this.frameNavigated(frame));
     this.page.on("requestfailed", (request) => this.requestFailed(request));
+    this.page.on("console", (message) => this.navigationRefusedAbove(message.text()));
     await this.page.exposeBinding(performBinding, (source, operation: DriverOperation) =>
       this.performFrom(source.frame, operation),
     );
@@ -494,6 +503,29 @@ export class EmulatedAndroidWebView {
       return own;
     }
     return !this.startedAppFrames.has(frame);
+  }
+
+  /**
+   * A navigation the browser refused, of the site's frame by a frame of another origin in it, or
+   * of the app's frame by the site's page. Here the site's frame has the app's frame and the
+   * simulator page above it, so the browser takes the first for a navigation of a frame that is
+   * not the top and the second for one of a frame above; on the device the site's frame is the
+   * top, and both are navigations of the main frame. Nothing of them reaches the web view, so
+   * the log says what the device would have done.
+   */
+  private navigationRefusedAbove(report: string): void {
+    const [, target, asker] = refusedAboveReport.exec(report) ?? [];
+    const settings = this.settings;
+    if (target === undefined || settings === null) return;
+    if (target === this.options.appOrigin) {
+      this.options.log(
+        `Warning: the browser refused a navigation of the page's parent by ${asker}. On the device the POS page has no parent (its parent is itself): parent.location and target="_parent" navigate the POS page, as the trusted-site rule decides. The simulator does not play this.`,
+      );
+    } else if (siteOrigins(settings.trustedSiteHost).includes(target)) {
+      this.options.log(
+        `Warning: the browser refused a navigation of the POS page by ${asker}, a frame of another origin in it. On the device the POS page is the top, which such a frame may navigate once it was tapped, or to an address of the page's own site without a tap, as the trusted-site rule decides. The simulator does not play this.`,
+      );
+    }
   }
 
   /** Whether `request` asks for the page of the web view's main frame: the site's frame. */
