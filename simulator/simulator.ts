@@ -442,7 +442,7 @@ async function openSimulator(
   });
   const answerer = await installPageSide(run, webView, printer);
 
-  await page.goto(`${appOrigin}/`);
+  await webView.openSimulatorPage(`${appOrigin}/`);
   const appFrame = page.frames().find((frame) => webView.isAppFrame(frame));
   if (answerer !== null && appFrame !== undefined) await answerer.watch(appFrame);
   pushPanelState();

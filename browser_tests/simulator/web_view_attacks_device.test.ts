@@ -358,3 +358,287 @@ describe(
     });
   },
 );
+
+/** How a page sends the whole window, or the app's frame, somewhere: each as a tap would. */
+const windowNavigations = [
+  {
+    way: "a link with target=_top",
+    go: (address: string) => {
+      const link = Object.assign(document.createElement("a"), { href: address, target: "_top" });
+      document.body.append(link);
+      link.click();
+    },
+  },
+  {
+    way: "a link with target=_top and rel=noreferrer",
+    go: (address: string) => {
+      const link = Object.assign(document.createElement("a"), {
+        href: address,
+        target: "_top",
+        rel: "noreferrer",
+      });
+      document.body.append(link);
+      link.click();
+    },
+  },
+  {
+    way: "top.location",
+    go: (address: string) => void ((window.top as Window).location.href = address),
+  },
+  {
+    way: 'window.open(address, "_top")',
+    go: (address: string) => void window.open(address, "_top"),
+  },
+  {
+    way: "a form with target=_top",
+    go: (address: string) => {
+      const form = Object.assign(document.createElement("form"), {
+        action: address,
+        method: "get",
+        target: "_top",
+      });
+      document.body.append(form);
+      form.submit();
+    },
+  },
+];
+
+describe(
+  "the emulated web view: what a page sees and reaches above itself",
+  { timeout: 240_000 },
+  () => {
+    const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    const noReferrer = `<meta name="referrer" content="no-referrer">`;
+    const pages: Record<string, string> = {
+      "/pos?mobile_app=1": `<!doctype html><p id="start">Start</p>`,
+      "/pos/above": `<!doctype html><script>window.__stillHere = true;</script><p id="above">Above</p>`,
+      "/pos/above-framing": `<!doctype html><p id="above">Above</p><iframe id="foreign" src="${foreignOrigin}/child"></iframe>`,
+      "/pos/above-unreferred": `<!doctype html>${noReferrer}<script>window.__stillHere = true;</script><p id="above">Above</p>`,
+    };
+    /** Pages of the site that say who may frame them, and a redirect that says so too. */
+    const framedPage = `<!doctype html><p id="framed">Framed</p><script>window.__ran = true;</script>`;
+    const framing: Record<string, { headers: Record<string, string>; scriptRuns: boolean }> = {
+      "/pos/framed-deny": { headers: { "x-frame-options": "DENY" }, scriptRuns: true },
+      "/pos/framed-same-origin": { headers: { "x-frame-options": "SAMEORIGIN" }, scriptRuns: true },
+      "/pos/framed-policy": {
+        headers: { "content-security-policy": "frame-ancestors 'none'; script-src 'none'" },
+        scriptRuns: false,
+      },
+      "/pos/framed-self": {
+        headers: {
+          "content-security-policy": "frame-ancestors 'self'",
+          "x-frame-options": "SAMEORIGIN",
+        },
+        scriptRuns: true,
+      },
+      "/pos/framed-moved": {
+        headers: { location: "/pos/framed-deny", "x-frame-options": "DENY" },
+        scriptRuns: true,
+      },
+    };
+    let server: Server;
+    let origin = "";
+    before(async () => {
+      server = createServer((request, response) => {
+        const framed = framing[request.url ?? ""];
+        if (framed !== undefined) {
+          const moved = "location" in framed.headers;
+          response.writeHead(moved ? 302 : 200, { "content-type": "text/html", ...framed.headers });
+          response.end(moved ? "" : framedPage);
+          return;
+        }
+        const page = pages[request.url ?? ""];
+        response.writeHead(page === undefined ? 404 : 200, { "content-type": "text/html" });
+        response.end(page ?? "not found");
+      });
+      origin = await listenLocally(server);
+    });
+    after(() => closeServer(server));
+
+    async function openAt(path: string): Promise<Simulator> {
+      const simulator = await openSimulator({ posOrigin: origin, selectPrinter: 1 });
+      await simulator
+        .siteFrame()
+        .evaluate((address) => void (location.href = address), `${site}${path}`);
+      await eventually(() => simulator.currentAddress() === `${site}${path}`);
+      await simulator.siteFrame().locator("#above").waitFor();
+      return simulator;
+    }
+
+    /** Navigations of the simulator page or its app frame that loaded them again. */
+    const appLoads = (simulator: Simulator, start: number) =>
+      simulator.routedRequests
+        .slice(start)
+        .filter((request) => request.isNavigation && request.outcome === "app page");
+
+    const sentAbove = windowNavigations.flatMap(({ way, go }) =>
+      [
+        { referrer: "with a referrer", path: "/pos/above" },
+        { referrer: "without a referrer", path: "/pos/above-unreferred" },
+      ].map((from) => ({ way, go, ...from })),
+    );
+
+    for (const [path, { headers, scriptRuns }] of Object.entries(framing)) {
+      it(`shows a page of the site answered with ${Object.keys(headers).join(" and ")} (${path}), as the device shows its top page, and keeps the rest of its policy`, async () => {
+        const simulator = await openSimulator({ posOrigin: origin, selectPrinter: 1 });
+        await simulator
+          .siteFrame()
+          .evaluate((address) => void (location.href = address), `${site}${path}`);
+        const shown = path === "/pos/framed-moved" ? "/pos/framed-deny" : path;
+        await eventually(() => simulator.siteFrame().url() === `${site}${shown}`);
+        await simulator.siteFrame().locator("#framed").waitFor({ timeout: 5000 });
+        assert.equal(simulator.currentAddress(), `${site}${shown}`);
+        assert.equal(await simulator.siteFrame().evaluate(() => "__ran" in window), scriptRuns);
+      });
+    }
+
+    /**
+     * The frame of another origin in the POS page, once loaded. Nothing runs in it here: each of
+     * the automation API's runs in a frame counts as a tap in it, for the browser.
+     */
+    async function foreignChildOf(simulator: Simulator): Promise<Frame> {
+      const isChild = (frame: Frame) => frame.url() === `${foreignOrigin}/child`;
+      await eventually(() => simulator.siteFrame().childFrames().some(isChild));
+      const frame = simulator.siteFrame().childFrames().find(isChild) as Frame;
+      await frame.waitForLoadState("load");
+      return frame;
+    }
+
+    const parentNavigations = [
+      {
+        way: "parent.location",
+        go: (address: string) => void ((window.parent as Window).location.href = address),
+      },
+      {
+        way: "a link with target=_parent",
+        go: (address: string) => {
+          const link = Object.assign(document.createElement("a"), {
+            href: address,
+            target: "_parent",
+          });
+          document.body.append(link);
+          link.click();
+        },
+      },
+    ];
+    const byWhom = [
+      { who: "the POS page", warning: "a navigation of the page's parent by https://talqo.com/" },
+      {
+        who: "a frame of another origin in it",
+        warning: `a navigation of the POS page by ${foreignOrigin}/child, a frame of another origin`,
+      },
+    ];
+    for (const { way, go } of parentNavigations) {
+      for (const { who, warning } of byWhom) {
+        it(`says that ${way} of ${who}, which the browser refuses here, is the main frame's own on the device`, async () => {
+          const logged: string[] = [];
+          const simulator = await openSimulator(
+            { posOrigin: origin, selectPrinter: 1, log: (line) => logged.push(line) },
+            { warningsExpected: true },
+          );
+          await simulator.context.route(`${foreignOrigin}/child`, (route) =>
+            route.fulfill({ contentType: "text/html", body: "<p id='child'>Another origin</p>" }),
+          );
+          await simulator
+            .siteFrame()
+            .evaluate((address) => void (location.href = address), `${site}/pos/above-framing`);
+          await eventually(() => simulator.currentAddress() === `${site}/pos/above-framing`);
+          const asker =
+            who === "the POS page" ? simulator.siteFrame() : await foreignChildOf(simulator);
+          await asker
+            .evaluate(`(${go.toString()})(${JSON.stringify(`${site}/pos/second`)})`)
+            .catch(() => {});
+          await eventually(() => logged.some((line) => line.includes(warning)));
+        });
+      }
+    }
+
+    /** A frame of another origin that runs the code in its address's fragment, untapped. */
+    const untappedChild = `<!doctype html><p id="child">Another origin</p><script>
+  const code = decodeURIComponent(location.hash.slice(1));
+  if (code) setTimeout(() => { try { eval(code); } catch {} }, 100);
+</script>`;
+    const topNavigations = [
+      {
+        what: "to a page of the site, untapped, goes there",
+        tapped: false,
+        address: `${site}/pos/second`,
+        shown: `${site}/pos/second`,
+        decided: [{ address: `${site}/pos/second`, allowed: true }],
+      },
+      {
+        what: "to another origin, untapped, is refused by the browser before anything is asked",
+        tapped: false,
+        address: `${foreignOrigin}/away`,
+        shown: `${site}/pos/above-framing`,
+        decided: [],
+      },
+      {
+        what: "to another origin after a tap is refused by the web view's rule",
+        tapped: true,
+        address: `${foreignOrigin}/away`,
+        shown: `${site}/pos/above-framing`,
+        decided: [{ address: `${foreignOrigin}/away`, allowed: false }],
+      },
+    ];
+    for (const { what, tapped, address, shown, decided } of topNavigations) {
+      it(`takes top.location of a frame of another origin in the POS page ${what}, as on the device`, async () => {
+        const simulator = await openSimulator({ posOrigin: origin, selectPrinter: 1 });
+        await simulator.context.route(`${foreignOrigin}/child*`, (route) =>
+          route.fulfill({ contentType: "text/html", body: untappedChild }),
+        );
+        await simulator
+          .siteFrame()
+          .evaluate((address) => void (location.href = address), `${site}/pos/above-framing`);
+        await eventually(() => simulator.currentAddress() === `${site}/pos/above-framing`);
+        const child = await foreignChildOf(simulator);
+        const decisionsBefore = simulator.navigationDecisions.length;
+        const code = `top.location.href = ${JSON.stringify(address)}`;
+        if (tapped) {
+          await child.evaluate(code).catch(() => {});
+        } else {
+          // A new document of the frame, sent there by the POS page: nothing has tapped it.
+          await simulator
+            .siteFrame()
+            .locator("#foreign")
+            .evaluate(
+              (frame, src) => void ((frame as HTMLIFrameElement).src = src),
+              `${foreignOrigin}/child-untapped#${encodeURIComponent(code)}`,
+            );
+        }
+        await sleep(1500);
+        await roundTrip(simulator);
+        const decisions = simulator.navigationDecisions
+          .slice(decisionsBefore)
+          .filter((decision) => decision.address === address);
+        assert.deepEqual(decisions.slice(0, decided.length), decided);
+        if (decided.length === 0) assert.deepEqual(decisions, []);
+        assert.equal(simulator.siteFrame().url(), shown);
+      });
+    }
+
+    for (const { way, go, referrer, path } of sentAbove) {
+      it(`refuses ${way} to the simulator's own address ${referrer}, as the device refuses a main-frame navigation off the site`, async () => {
+        const simulator = await openAt(path);
+        const before = simulator.routedRequests.length;
+        await simulator
+          .siteFrame()
+          .evaluate(`(${go.toString()})(${JSON.stringify(`${appOrigin}/`)})`);
+        await eventually(() =>
+          simulator.navigationDecisions.some(
+            ({ address, allowed }) => address.startsWith(`${appOrigin}/`) && !allowed,
+          ),
+        );
+        await sleep(500);
+        await roundTrip(simulator);
+        assert.deepEqual(
+          appLoads(simulator, before),
+          [],
+          "the simulator page or the app loaded again",
+        );
+        assert.equal(simulator.siteFrame().url(), `${site}${path}`);
+        assert.equal(await simulator.siteFrame().evaluate(() => "__stillHere" in window), true);
+      });
+    }
+  },
+);

@@ -137,6 +137,14 @@ function originOf(address: string): string | null {
   }
 }
 
+/**
+ * The browser's report of a navigation it refused because the page asking for it is of another
+ * origin than the frame it would navigate and than every frame above that one: the frame's
+ * origin, and the address of the page that asked.
+ */
+const refusedAboveReport =
+  /^Unsafe attempt to initiate navigation for frame with origin '([^']*)' from frame with URL '([^']*)'\. The frame attempting navigation is neither same-origin with the target, nor is it the target's parent or opener\./;
+
 function messageOf(error: unknown): string {
   return error instanceof Error ? (error.message.split("\n")[0] ?? error.message) : String(error);
 }
@@ -258,6 +266,10 @@ export class EmulatedAndroidWebView {
   /** The site's frame has been sent to a page (its first empty document is no page). */
   private started = false;
   private readonly prevented = new WeakSet<Request>();
+  /** The address the simulator is opening its page at, until that navigation has begun. */
+  private ownTopNavigation: string | null = null;
+  /** App frames that have shown their first document. */
+  private readonly startedAppFrames = new WeakSet<Frame>();
   private loadGeneration = 0;
   private historyBase: Promise<number> = Promise.resolve(0);
   /** The history index of the last page of the site's frame that was shown. */
@@ -288,6 +300,7 @@ export class EmulatedAndroidWebView {
     this.page.on("frameattached", (frame) => void this.frameAttached(frame));
     this.page.on("framenavigated", (frame) => this.frameNavigated(frame));
     this.page.on("requestfailed", (request) => this.requestFailed(request));
+    this.page.on("console", (message) => this.navigationRefusedAbove(message.text()));
     await this.page.exposeBinding(performBinding, (source, operation: DriverOperation) =>
       this.performFrom(source.frame, operation),
     );
@@ -399,9 +412,7 @@ export class EmulatedAndroidWebView {
     }
     if (frame.page() !== this.page) return this.windowNavigation(route, request);
     if (frame === this.page.mainFrame() || this.isAppFrame(frame)) {
-      if (originOf(address) === this.options.appOrigin && !(await this.startedByASite(request))) {
-        return null;
-      }
+      if (this.isOwnNavigation(frame, address)) return null;
       // target="_top", target="_parent", top.location: the site's frame is the top of the web
       // view on the device, so this is a navigation of its main frame.
       this.prevented.add(request);
@@ -470,15 +481,61 @@ export class EmulatedAndroidWebView {
   }
 
   /**
-   * Whether a navigation of the simulator's own frames was started by a page of another origin,
-   * the POS page or a frame in it, rather than by the simulator itself (no referrer) or its own
-   * page. On the device there is nothing above the web view: such a navigation is its main
-   * frame's. A page that sends no referrer is not told apart from the simulator here.
+   * Shows the simulator page at `address`: the one navigation of the whole window that is the
+   * simulator's own. Every other one was started by a page in it, whatever its referrer says.
    */
-  private async startedByASite(request: Request): Promise<boolean> {
-    const referrer = await request.headerValue("referer").catch(() => null);
-    if (referrer === null || referrer === "") return false;
-    return originOf(referrer) !== this.options.appOrigin;
+  async openSimulatorPage(address: string): Promise<void> {
+    this.ownTopNavigation = address;
+    try {
+      await this.page.goto(address);
+    } finally {
+      this.ownTopNavigation = null;
+    }
+  }
+
+  /**
+   * Whether a navigation of the simulator page or its app frame is the simulator's own: the page
+   * it opened itself, and the app frame's first document, which that page's own frame element
+   * asks for. Nothing a page does can make one, so every other navigation of these frames is a
+   * page's, the POS page's or a frame's in it, and on the device that is a navigation of the
+   * web view's main frame: there is nothing above it.
+   */
+  private isOwnNavigation(frame: Frame, address: string): boolean {
+    if (originOf(address) !== this.options.appOrigin) return false;
+    if (frame === this.page.mainFrame()) {
+      const own = this.ownTopNavigation === address;
+      this.ownTopNavigation = null;
+      return own;
+    }
+    return !this.startedAppFrames.has(frame);
+  }
+
+  /**
+   * A navigation the browser refused, of the site's frame by a frame of another origin in it, or
+   * of the app's frame by the site's page. Here the site's frame has the app's frame and the
+   * simulator page above it, so the browser takes the first for a navigation of a frame that is
+   * not the top and the second for one of a frame above; on the device the site's frame is the
+   * top, and both are navigations of the main frame. Nothing of them reaches the web view, so
+   * the log says what the device would have done.
+   */
+  private navigationRefusedAbove(report: string): void {
+    const [, target, asker] = refusedAboveReport.exec(report) ?? [];
+    const settings = this.settings;
+    if (target === undefined || settings === null) return;
+    if (target === this.options.appOrigin) {
+      this.options.log(
+        `Warning: the browser refused a navigation of the page's parent by ${asker}. On the device the POS page has no parent (its parent is itself): parent.location and target="_parent" navigate the POS page, as the trusted-site rule decides. The simulator does not play this.`,
+      );
+    } else if (siteOrigins(settings.trustedSiteHost).includes(target)) {
+      this.options.log(
+        `Warning: the browser refused a navigation of the POS page by ${asker}, a frame of another origin in it. On the device the POS page is the top, which such a frame may navigate once it was tapped, or to an address of the page's own site without a tap, as the trusted-site rule decides. The simulator does not play this.`,
+      );
+    }
+  }
+
+  /** Whether `request` asks for the page of the web view's main frame: the site's frame. */
+  isMainFrameDocument(request: Request): boolean {
+    return request.isNavigationRequest() && frameOf(request) === this.siteFrame;
   }
 
   /**
@@ -584,7 +641,9 @@ export class EmulatedAndroidWebView {
   private frameNavigated(frame: Frame): void {
     if (frame === this.page.mainFrame()) return;
     if (this.isAppFrame(frame)) {
-      if (originOf(frame.url()) === this.options.appOrigin) this.appLoaded();
+      if (originOf(frame.url()) !== this.options.appOrigin) return;
+      this.startedAppFrames.add(frame);
+      this.appLoaded();
       return;
     }
     if (frame !== this.siteFrame) return;

@@ -10,12 +10,21 @@ import { posHost, startAddress } from "../../talqo_pos_mobile/site";
 import { shownRedirect, stagingAddress } from "./addresses";
 import { browserBundle, simulatorFile } from "./bundles";
 import { contentTypeOf } from "./content_types";
+import { withoutFramingHeaders } from "./framing_headers";
 
 export interface PosSite {
   /** Where the answers come from, in words. */
   readonly description: string;
-  /** Answers a request; a redirect of a navigation goes as `redirects` decides, if given. */
-  fulfill(route: Route, url: URL, redirects?: RedirectDecision): Promise<void>;
+  /**
+   * Answers a request; a redirect of a navigation goes as `redirects` decides, if given. The
+   * answer for `shownAsTop` is the page of the web view's main frame, the top on the device.
+   */
+  fulfill(
+    route: Route,
+    url: URL,
+    redirects?: RedirectDecision,
+    shownAsTop?: boolean,
+  ): Promise<void>;
 }
 
 /**
@@ -148,7 +157,7 @@ export function stagingPosSite(
   let firstPage = true;
   return {
     description: `${staging.origin}, served as ${posOrigin}`,
-    async fulfill(route, url, redirects) {
+    async fulfill(route, url, redirects, shownAsTop = false) {
       const target = stagingAddress(staging, url);
       if (target === null) return route.abort("blockedbyclient");
       if (route.request().isNavigationRequest()) {
@@ -172,7 +181,9 @@ export function stagingPosSite(
           firstPage = false;
           if (response.status() === 404) log(notFoundWarning(target));
         }
-        const headers = response.headers();
+        // The browser would refuse a page that forbids framing in the site's frame; the device
+        // shows it as its top, where nothing frames it.
+        const headers = shownAsTop ? withoutFramingHeaders(response.headers()) : response.headers();
         const location = redirectLocation(response.status(), headers, target);
         if (location !== null) {
           const shown = shownRedirect(location, staging, posOrigin);
@@ -185,7 +196,7 @@ export function stagingPosSite(
               return fulfillRedirect(route, shown, headers);
           }
         }
-        return route.fulfill({ response });
+        return route.fulfill({ response, headers });
       }
       return fulfillResource(route, target, staging, log);
     },
