@@ -414,6 +414,7 @@ describe(
       "/pos/above": `<!doctype html><script>window.__stillHere = true;</script><p id="above">Above</p>`,
       "/pos/above-framing": `<!doctype html><p id="above">Above</p><iframe id="foreign" src="${foreignOrigin}/child"></iframe>`,
       "/pos/above-unreferred": `<!doctype html>${noReferrer}<script>window.__stillHere = true;</script><p id="above">Above</p>`,
+      "/pos/busting": `<!doctype html><script>if (top !== self) top.location = location.href;</script><p id="above">Busting</p>`,
     };
     /** Pages of the site that say who may frame them, and a redirect that says so too. */
     const framedPage = `<!doctype html><p id="framed">Framed</p><script>window.__ran = true;</script>`;
@@ -552,6 +553,26 @@ describe(
         });
       }
     }
+
+    it("warns once that a page sending the whole window to itself, as framebusting code does in a frame, loads again and again here", async () => {
+      const logged: string[] = [];
+      const simulator = await openSimulator(
+        { posOrigin: origin, selectPrinter: 1, log: (line) => logged.push(line) },
+        { warningsExpected: true },
+      );
+      const warnings = () =>
+        logged.filter((line) => line.startsWith("Warning: the POS page sent the whole window"));
+      await simulator
+        .siteFrame()
+        .evaluate((address) => void (location.href = address), `${site}/pos/busting`);
+      await eventually(() => warnings().length > 0);
+      assert.match(
+        warnings()[0] ?? "",
+        /3 times within 5 s \(https:\/\/talqo\.com\/pos\/busting\)/,
+      );
+      await sleep(1500);
+      assert.equal(warnings().length, 1);
+    });
 
     /** A frame of another origin that runs the code in its address's fragment, untapped. */
     const untappedChild = `<!doctype html><p id="child">Another origin</p><script>

@@ -137,6 +137,10 @@ function originOf(address: string): string | null {
   }
 }
 
+/** How often the whole window may be sent to the page shown, within how long, before a warning. */
+const framebustingRepeats = 3;
+const framebustingWindowMs = 5_000;
+
 /**
  * The browser's report of a navigation it refused because the page asking for it is of another
  * origin than the frame it would navigate and than every frame above that one: the frame's
@@ -417,6 +421,7 @@ export class EmulatedAndroidWebView {
       // view on the device, so this is a navigation of its main frame.
       this.prevented.add(request);
       await route.fulfill({ status: 204 });
+      this.noteTopNavigationToShownPage(address);
       if (this.decide(address)) {
         if (request.method() === "GET") void this.perform({ kind: "loadUrl", address });
         else this.postInSiteFrame(address, request);
@@ -434,6 +439,30 @@ export class EmulatedAndroidWebView {
     this.started = true;
     this.deliverState("onLoadProgress", { progress: 0.1 });
     return null;
+  }
+
+  /** When the whole window was last sent to the page the site's frame shows, most recent last. */
+  private topNavigationsToShownPage: number[] = [];
+  private framebustingWarned = false;
+
+  /**
+   * Warns, once, when the whole window is sent again and again to the page the site's frame
+   * shows: what code such as `if (top !== self) top.location = location.href` does here, where
+   * the POS page sits in a frame. On the device the page is the top and that code does nothing,
+   * but the browser's `top` cannot be made the page's own, so each page loads the next.
+   */
+  private noteTopNavigationToShownPage(address: string): void {
+    if (this.framebustingWarned || address !== this.siteFrame?.url()) return;
+    const now = Date.now();
+    this.topNavigationsToShownPage = [
+      ...this.topNavigationsToShownPage.filter((at) => now - at < framebustingWindowMs),
+      now,
+    ];
+    if (this.topNavigationsToShownPage.length < framebustingRepeats) return;
+    this.framebustingWarned = true;
+    this.options.log(
+      `Warning: the POS page sent the whole window to the page it shows ${framebustingRepeats} times within ${framebustingWindowMs / 1000} s (${address}), as code such as "if (top !== self) top.location = location.href" does where the page sits in a frame. On the device the page is the top, and such code does nothing; in the simulator it still sits in a frame, so each page loads the next.`,
+    );
   }
 
   /**
