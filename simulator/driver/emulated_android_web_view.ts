@@ -53,7 +53,7 @@ import {
 import { browserBundle } from "./bundles";
 import { FrameTimeline } from "./frame_timeline";
 import { OpenedWindows } from "./opened_windows";
-import type { RedirectDecision } from "./pos_site";
+import type { MainFrameNavigation, PostedBody } from "./pos_site";
 import { siteOrigins } from "./site_origins";
 
 /** Which of the two features the patched view builds on the device's system web view has. */
@@ -105,6 +105,26 @@ export type WebViewRouteOutcome =
   | "new window left empty"
   | "window navigation refused";
 
+/**
+ * A navigation of the site's frame that the web view carries on itself, where the browser's
+ * frame cannot: a redirect it follows, or a POST of the whole window.
+ */
+interface CarriedNavigation {
+  readonly address: string;
+  readonly method: string;
+  /** The body posted, in place of the stand-in form's. */
+  readonly body?: PostedBody;
+  /** How many redirects the navigation has followed to get here. */
+  readonly redirects: number;
+}
+
+/** The redirects a navigation may follow before it fails, as in Chromium's network stack. */
+const maxRedirects = 20;
+
+/** The form encodings other than the default one, which a stand-in form may be sent with. */
+const formEncodings: readonly string[] = ["multipart/form-data", "text/plain"];
+const defaultFormEncoding = "application/x-www-form-urlencoded";
+
 const noop = () => {};
 
 /** The mark of the site's frame; the type keeps it equal to the web view's own constant. */
@@ -130,6 +150,14 @@ function originOf(address: string): string | null {
   } catch {
     return null;
   }
+}
+
+/** The body a request posts, its bytes and their type. */
+async function bodyOf(request: Request): Promise<PostedBody> {
+  return {
+    bytes: request.postDataBuffer() ?? Buffer.alloc(0),
+    contentType: (await request.headerValue("content-type").catch(() => null)) ?? "",
+  };
 }
 
 function messageOf(error: unknown): string {
@@ -253,6 +281,12 @@ export class EmulatedAndroidWebView {
   /** The site's frame has been sent to a page (its first empty document is no page). */
   private started = false;
   private readonly prevented = new WeakSet<Request>();
+  /** The navigation the web view is carrying on in the site's frame, until its request comes. */
+  private carried: CarriedNavigation | null = null;
+  /** The requests of the site's frame that carry a navigation on, with what they carry. */
+  private readonly carrying = new WeakMap<Request, CarriedNavigation>();
+  /** Settles when the frame's last load of a navigation carried on has committed or ended. */
+  private carriedLoad: Promise<void> = Promise.resolve();
   private loadGeneration = 0;
   private historyBase: Promise<number> = Promise.resolve(0);
   /** The history index of the last page of the site's frame that was shown. */
@@ -408,7 +442,9 @@ export class EmulatedAndroidWebView {
       return "moved to the site frame";
     }
     if (frame !== this.siteFrame) return null;
-    if (!this.decide(address)) {
+    // A navigation the web view carries on was decided where it began.
+    const carried = this.carriedBy(request);
+    if (carried === null && !this.decide(address)) {
       this.prevented.add(request);
       this.options.log(`Navigation not followed: ${request.method()} ${address}`);
       await route.fulfill({ status: 204 });
@@ -416,50 +452,66 @@ export class EmulatedAndroidWebView {
     }
     this.documentPending = true;
     this.started = true;
-    this.deliverState("onLoadProgress", { progress: 0.1 });
+    if ((carried?.redirects ?? 0) === 0) this.deliverState("onLoadProgress", { progress: 0.1 });
     return null;
+  }
+
+  /** The navigation carried on that `request` is the browser's request for, if it is one. */
+  private carriedBy(request: Request): CarriedNavigation | null {
+    const carried = this.carried;
+    this.carried = null;
+    if (carried === null || request.method() !== carried.method) return null;
+    const address = new URL(carried.address);
+    address.hash = "";
+    if (request.url() !== address.href) return null;
+    this.carrying.set(request, carried);
+    return carried;
+  }
+
+  /**
+   * Sends the site's frame on to a navigation the web view carries on, the page before still
+   * shown: a GET as a load of the address; a POST as a stand-in form of the same encoding,
+   * whose request goes with the body to post in place of its own.
+   */
+  private async carryOn(navigation: CarriedNavigation, referrer: string | null): Promise<void> {
+    const frame = await this.siteFrameReady();
+    this.started = true;
+    this.carried = navigation;
+    const body = navigation.body;
+    if (body === undefined) {
+      this.carriedLoad = frame
+        .goto(navigation.address, { referer: referrer ?? undefined, waitUntil: "commit" })
+        .then(noop, noop);
+      return;
+    }
+    const essence = body.contentType.split(";")[0]?.trim().toLowerCase() ?? "";
+    const encoding = formEncodings.includes(essence) ? essence : defaultFormEncoding;
+    await frame
+      .evaluate(
+        ({ address, encoding }) => {
+          const form = document.createElement("form");
+          form.method = "post";
+          form.action = address;
+          form.enctype = encoding;
+          form.hidden = true;
+          document.documentElement.append(form);
+          HTMLFormElement.prototype.submit.call(form);
+        },
+        { address: navigation.address, encoding },
+      )
+      .catch(noop);
   }
 
   /**
    * A form posted to the whole window (target="_top"): on the device it is the main frame's
-   * POST, body and all. The site's frame posts the same fields to the same address, in the order
-   * of the view's operations. Only a form-encoded body can be posted again this way; another is
-   * sent as a GET, and the log says so.
+   * POST, body and all. The site's frame posts the same bytes, of the same type, to the same
+   * address, in the order of the view's operations.
    */
   private postInSiteFrame(address: string, request: Request): void {
-    const body = request.postData() ?? "";
     const posted = this.operations.then(async () => {
-      const type = (await request.headerValue("content-type").catch(() => null)) ?? "";
-      const frame = await this.siteFrameReady();
-      this.started = true;
-      if (request.method() !== "POST" || !type.startsWith("application/x-www-form-urlencoded")) {
-        this.options.log(
-          `A ${request.method()} to the whole window (${type || "no body type"}) goes to the site's frame as a GET: ${address}`,
-        );
-        await frame.goto(address).catch(noop);
-        return;
-      }
-      const fields = [...new URLSearchParams(body)];
-      await frame
-        .evaluate(
-          ({ address, fields }) => {
-            const form = document.createElement("form");
-            form.method = "post";
-            form.action = address;
-            form.hidden = true;
-            for (const [name, value] of fields) {
-              const input = document.createElement("input");
-              input.type = "hidden";
-              input.name = name;
-              input.value = value;
-              form.append(input);
-            }
-            document.documentElement.append(form);
-            HTMLFormElement.prototype.submit.call(form);
-          },
-          { address, fields },
-        )
-        .catch(noop);
+      const body = await bodyOf(request);
+      const referrer = await request.headerValue("referer").catch(() => null);
+      await this.carryOn({ address, method: request.method(), body, redirects: 0 }, referrer);
     });
     this.operations = posted.catch(noop);
   }
@@ -477,30 +529,95 @@ export class EmulatedAndroidWebView {
   }
 
   /**
-   * How the device's view takes a redirect of a navigation of the site's frame; none for other
-   * requests. A redirect is asked about natively (shouldOverrideUrlLoading, with isRedirect), and
-   * one the rule refuses leaves the page before in place, with nothing committed. A POST answered
-   * 307 or 308 stays a POST and is asked about nowhere: the device sends the body on to wherever
-   * it leads; when that is off the site, the page commits and the patched view turns back from it
-   * at once, to the page before. Here nothing is sent off the site, and the page before stays.
+   * How the device's view carries on a navigation of the site's frame; nothing for other
+   * requests. A redirect is followed within the one navigation: asked about natively
+   * (shouldOverrideUrlLoading, with isRedirect), and only its final page commits. One the rule
+   * refuses leaves the page before in place, with nothing committed. A POST answered 307 or 308
+   * stays a POST and is asked about nowhere: the device sends the body on to wherever it leads;
+   * when that is off the site, the page commits and the patched view turns back from it at once,
+   * to the page before. Here nothing is sent off the site, and the page before stays. The 21st
+   * redirect fails the load, as Chromium's network stack fails it.
    */
-  redirectsOf(request: Request): RedirectDecision | undefined {
+  navigationOf(request: Request): MainFrameNavigation | undefined {
     if (!request.isNavigationRequest() || frameOf(request) !== this.siteFrame) return undefined;
-    return (location, status, method) => {
-      const keepsBody = method === "POST" && (status === 307 || status === 308);
-      const allowed = keepsBody
-        ? this.options.mainFrameRule(location.href)
-        : this.decide(location.href);
-      if (allowed) return keepsBody ? "follow keeping the body" : "follow";
-      this.options.log(
-        keepsBody
-          ? `A POST answered ${status} leads off the site, to ${location.href}: the device sends its body there and turns back from the page; here it stays unsent.`
-          : `Redirect not followed: ${location.href}`,
-      );
-      this.documentPending = false;
-      this.deliverState("onLoadProgress", { progress: 1 });
-      return "refuse";
+    const carried = this.carrying.get(request);
+    const redirects = carried?.redirects ?? 0;
+    const keepsBody = (status: number) =>
+      request.method() === "POST" && (status === 307 || status === 308);
+    let ended = Promise.resolve();
+    return {
+      body: carried?.body,
+      follows: (location, status) => {
+        if (redirects === maxRedirects) {
+          this.redirectsFailed(request);
+          return false;
+        }
+        const allowed = keepsBody(status)
+          ? this.options.mainFrameRule(location.href)
+          : this.decide(location.href);
+        if (allowed) {
+          // The request ends here; the navigation goes on in the next one.
+          this.prevented.add(request);
+          ended = this.requestEnded(request);
+          return true;
+        }
+        this.options.log(
+          keepsBody(status)
+            ? `A POST answered ${status} leads off the site, to ${location.href}: the device sends its body there and turns back from the page; here it stays unsent.`
+            : `Redirect not followed: ${location.href}`,
+        );
+        this.documentPending = false;
+        this.deliverState("onLoadProgress", { progress: 1 });
+        return false;
+      },
+      goOn: (location, status) => {
+        void (async () => {
+          // A load begun before the browser is done with the request that redirected may be
+          // cancelled by it.
+          await Promise.all([ended, this.carriedLoad]);
+          const body = keepsBody(status) ? (carried?.body ?? (await bodyOf(request))) : undefined;
+          const referrer = await request.headerValue("referer").catch(() => null);
+          await this.carryOn(
+            {
+              address: location.href,
+              method: body === undefined ? "GET" : "POST",
+              body,
+              redirects: redirects + 1,
+            },
+            referrer,
+          );
+        })();
+      },
     };
+  }
+
+  /**
+   * Settles once the browser is done with `request`, answered or failed (at most 5 s): a
+   * navigation answered "204 No Content" ends as failed ("net::ERR_ABORTED").
+   */
+  private requestEnded(request: Request): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(done, 5000);
+      const page = this.page;
+      function done(ended?: Request): void {
+        if (ended !== undefined && ended !== request) return;
+        clearTimeout(timer);
+        page.off("requestfinished", done).off("requestfailed", done);
+        resolve();
+      }
+      page.on("requestfinished", done).on("requestfailed", done);
+    });
+  }
+
+  /** A navigation that redirected too often fails, as on the device, at its last address. */
+  private redirectsFailed(request: Request): void {
+    this.prevented.add(request);
+    this.documentPending = false;
+    this.address = request.url();
+    this.options.log(`The POS page failed to load: ${request.url()} (net::ERR_TOO_MANY_REDIRECTS)`);
+    this.deliverState("onError", {});
+    this.deliverState("onLoadProgress", { progress: 1 });
+    this.resolveFirstPage();
   }
 
   /**
