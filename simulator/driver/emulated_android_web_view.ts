@@ -152,6 +152,11 @@ function originOf(address: string): string | null {
   }
 }
 
+/** The length of the joint history, as the document the frame shows sees it. */
+function historyLengthIn(frame: Frame): Promise<number | null> {
+  return frame.evaluate(() => history.length).catch(() => null);
+}
+
 /** The body a request posts, its bytes and their type. */
 async function bodyOf(request: Request): Promise<PostedBody> {
   return {
@@ -289,8 +294,12 @@ export class EmulatedAndroidWebView {
   private carriedLoad: Promise<void> = Promise.resolve();
   private loadGeneration = 0;
   private historyBase: Promise<number> = Promise.resolve(0);
-  /** The history index of the last page of the site's frame that was shown. */
-  private historyIndexShown: Promise<number> = Promise.resolve(0);
+  /**
+   * The length of the joint history as the page of the site's frame last shown saw it, read in
+   * its renderer, which has it with the commit: the browser's own history may be read before it
+   * has taken the commit in.
+   */
+  private historyLengthShown: Promise<number | null> = Promise.resolve(null);
   /** The site's frame of this view has shown a page of the network. */
   private shownPage = false;
   private deliveries: Promise<unknown> = Promise.resolve();
@@ -699,7 +708,11 @@ export class EmulatedAndroidWebView {
       if (originOf(frame.url()) === this.options.appOrigin) this.appLoaded();
       return;
     }
-    if (frame !== this.siteFrame) return;
+    if (frame !== this.siteFrame) {
+      // A frame in the page that navigates may add to the joint history.
+      if (this.inSite(frame)) this.siteHistoryChanged();
+      return;
+    }
     const address = frame.url();
     const newDocument = this.documentPending;
     this.documentPending = false;
@@ -715,13 +728,9 @@ export class EmulatedAndroidWebView {
       this.shownPage = true;
       this.historyBegins();
     }
-    // Read now, in the order of the browser's commands: a later page that is refused compares
-    // its own entry with this one.
-    const before = this.historyIndexShown;
-    this.historyIndexShown = this.cdp.send("Page.getNavigationHistory").then(
-      (history) => history.currentIndex,
-      () => before,
-    );
+    // A later page that is refused compares its own length with this one; on the first page,
+    // once the history begins here.
+    this.historyLengthShown = this.historyBase.then(() => historyLengthIn(frame));
     void this.watchRenderer(frame);
     this.deliverState("onLoadStart", { loading: true });
     if (!this.kind.documentStartScript) this.runLate(frame, "started");
@@ -736,22 +745,49 @@ export class EmulatedAndroidWebView {
    * On the device the native rule was asked first and refused it: the page before stays. Here it
    * is stopped and the frame goes back to that page, or replaces this one with it when the
    * navigation replaced the entry; meanwhile nothing it asks for is sent (`showsRefusedPage`).
+   * Only a navigation that added an entry makes the history longer than the page before saw it:
+   * the two lengths come from the two pages' renderers, each with its commit, so neither can be
+   * read before its page is in the history.
    */
   private refuseShownPage(frame: Frame, address: string): void {
     this.decide(address);
     this.options.log(`Navigation not followed: ${address.slice(0, 80)}`);
     const before = this.address;
-    const shown = this.historyIndexShown;
+    const lengthShown = this.historyLengthShown;
     void (async () => {
-      await frame.evaluate(() => window.stop()).catch(noop);
-      const shownIndex = await shown;
-      const history = await this.cdp.send("Page.getNavigationHistory").catch(() => null);
-      if (history !== null && history.currentIndex > shownIndex) {
-        await this.goBack().catch(noop);
+      const length = await frame
+        .evaluate(() => {
+          window.stop();
+          return history.length;
+        })
+        .catch(() => null);
+      const shownLength = await lengthShown;
+      if (length !== null && shownLength !== null && length > shownLength) {
+        await this.goBackFromEntryOf(length).catch(noop);
       } else if (before !== null) {
         await frame.evaluate((address) => location.replace(address), before).catch(noop);
       }
     })();
+  }
+
+  /** A frame in the site's page navigated: the page shown may now see a longer history. */
+  private siteHistoryChanged(): void {
+    const site = this.siteFrame;
+    if (site === null || !isNetworkAddress(site.url())) return;
+    this.historyLengthShown = historyLengthIn(site);
+  }
+
+  /**
+   * Goes back from the entry of a refused page whose renderer saw the history `length` long,
+   * once the browser's history holds that entry too (at most 1 s).
+   */
+  private async goBackFromEntryOf(length: number): Promise<void> {
+    for (let attempt = 0; attempt < 40; attempt++) {
+      const history = await this.cdp.send("Page.getNavigationHistory").catch(() => null);
+      if (history === null || history.entries.length >= length) break;
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    await this.goBack();
   }
 
   /**
