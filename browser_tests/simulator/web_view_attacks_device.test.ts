@@ -41,9 +41,12 @@ const unlistedPages = [
   },
 ];
 
-/** Addresses of the site that answer with a redirect: status, and where to. */
-const redirects: Record<string, { status: number; location: string }> = {
+/** Addresses of the site that answer with a redirect: status, where to, and a cookie it sets. */
+const redirects: Record<string, { status: number; location: string; cookie?: string }> = {
   "/pos/away": { status: 302, location: `${foreignOrigin}/moved` },
+  "/pos/onward": { status: 302, location: "/pos/onward-2", cookie: "first=1; Secure; Path=/" },
+  "/pos/onward-2": { status: 301, location: "/pos/second", cookie: "second=2; Secure; Path=/" },
+  "/pos/loop": { status: 302, location: "/pos/loop" },
   "/pos/pay": { status: 307, location: `${foreignOrigin}/collect` },
   "/pos/pay-permanently": { status: 308, location: `${foreignOrigin}/collect` },
   "/pos/pay-here": { status: 307, location: "/pos/echo" },
@@ -51,6 +54,8 @@ const redirects: Record<string, { status: number; location: string }> = {
 
 const redirectsPage = `<!doctype html><script>window.__stillHere = true;</script>
 <a id="away" href="/pos/away">Away</a>
+<a id="onward" href="/pos/onward">Onward</a>
+<a id="loop" href="/pos/loop">Loop</a>
 ${["pay", "pay-permanently", "pay-here"]
   .map(
     (path) => `<form method="post" action="/pos/${path}">
@@ -67,6 +72,15 @@ const sitePages: Record<string, string> = {
 <form method="post" action="/pos/echo" target="_top">
   <input name="card" value="4111111111111111" />
   <button id="top-post" type="submit">Pay</button>
+</form>
+<form method="post" action="/pos/echo" target="_top" enctype="multipart/form-data">
+  <input name="note" value="Table 4" />
+  <input id="top-file" name="receipt" type="file" />
+  <button id="top-multipart" type="submit">Send</button>
+</form>
+<form method="post" action="/pos/echo" target="_top" enctype="text/plain">
+  <input name="note" value="Table 4, two coffees" />
+  <button id="top-text" type="submit">Send</button>
 </form>`,
   "/pos?mobile_app=1": `<!doctype html><p id="start">Start</p>`,
   "/pos/second": `<!doctype html><script>window.__stillHere = true;</script><p id="second">Second page</p>`,
@@ -83,12 +97,20 @@ describe(
   () => {
     let server: Server;
     let origin = "";
+    /** The cookie header of every request the site's server took, in order. */
+    const cookiesSeen: { url: string; cookie: string }[] = [];
+    /** What the site's echo page was sent, in order. */
+    const echoed: { method: string; contentType: string; body: Buffer }[] = [];
     before(async () => {
       server = createServer((request, response) => {
+        cookiesSeen.push({ url: request.url ?? "", cookie: request.headers.cookie ?? "" });
         const moved = redirects[request.url ?? ""];
         if (moved !== undefined) {
           request.resume();
-          response.writeHead(moved.status, { location: moved.location });
+          response.writeHead(moved.status, {
+            location: moved.location,
+            ...(moved.cookie === undefined ? {} : { "set-cookie": moved.cookie }),
+          });
           response.end();
           return;
         }
@@ -96,6 +118,11 @@ describe(
           const body: Buffer[] = [];
           request.on("data", (chunk: Buffer) => body.push(chunk));
           request.on("end", () => {
+            echoed.push({
+              method: request.method ?? "",
+              contentType: request.headers["content-type"] ?? "",
+              body: Buffer.concat(body),
+            });
             response.writeHead(200, { "content-type": "text/html" });
             response.end(`<p id="echo">${request.method} ${Buffer.concat(body).toString()}</p>`);
           });
@@ -285,6 +312,73 @@ describe(
       assert.equal(simulator.currentAddress(), `${site}/pos/redirects`);
     });
 
+    /** The addresses the app heard a page start at, from the `start`th event on. */
+    const pageStarts = (simulator: Simulator, start: number) =>
+      simulator.webViewEvents
+        .slice(start)
+        .filter((event) => event.name === "onPageStarted")
+        .map((event) => event.args[0]);
+
+    /** Every address the site's frame commits from now on. */
+    function addressesShown(simulator: Simulator): string[] {
+      const shown: string[] = [];
+      simulator.page.on("framenavigated", (frame) => {
+        if (frame.url().startsWith(site)) shown.push(frame.url());
+      });
+      return shown;
+    }
+
+    it("commits only the final page of redirects it follows on the site, asked once for each, their cookies kept", async () => {
+      const simulator = await open();
+      const page = await goTo(simulator, "/pos/redirects");
+      // The app has taken the page start of the page the link is on.
+      await eventually(() => pageStarts(simulator, 0).at(-1) === `${site}/pos/redirects`);
+      const events = simulator.webViewEvents.length;
+      const decisions = simulator.navigationDecisions.length;
+      const shown = addressesShown(simulator);
+      await page.locator("#onward").click();
+      await eventually(() => simulator.currentAddress() === `${site}/pos/second`);
+      await simulator.siteFrame().locator("#second").waitFor();
+      await roundTrip(simulator);
+
+      // As the device's view follows redirects within one navigation: no page at the addresses
+      // that redirected, and one load start, at the end.
+      assert.deepEqual(shown, [`${site}/pos/second`]);
+      assert.deepEqual(pageStarts(simulator, events), [`${site}/pos/second`]);
+      assert.deepEqual(
+        simulator.navigationDecisions.slice(decisions),
+        ["/pos/onward", "/pos/onward-2", "/pos/second"].map((path) => ({
+          address: `${site}${path}`,
+          allowed: true,
+        })),
+      );
+      const secondAsked = cookiesSeen.filter(({ url }) => url === "/pos/second").at(-1);
+      assert.equal(secondAsked?.cookie, "first=1; second=2");
+      // One entry was added: back is the page the link was on.
+      await simulator
+        .siteFrame()
+        .evaluate("history.back()")
+        .catch(() => {});
+      await eventually(() => simulator.siteFrame().url() === `${site}/pos/redirects`);
+    });
+
+    it("ends a redirect loop as a failed load, with no page of it shown", async () => {
+      const simulator = await open();
+      const page = await goTo(simulator, "/pos/redirects");
+      const asked = cookiesSeen.length;
+      const shown = addressesShown(simulator);
+      await page.locator("#loop").click();
+      await simulator.terminal.getByText(loadFailureText).waitFor({ timeout: 15_000 });
+      await sleep(500);
+      const loops = cookiesSeen.slice(asked).filter(({ url }) => url === "/pos/loop").length;
+      // The browser's limit: the first request and 20 redirects.
+      assert.equal(loops, 21);
+      assert.deepEqual(
+        shown.filter((address) => address.endsWith("/pos/loop")),
+        [],
+      );
+    });
+
     for (const path of ["pay", "pay-permanently"]) {
       it(`keeps the page it was on when a form POST answered ${redirects[`/pos/${path}`]?.status} leads to another site, as the device turns back from it`, async () => {
         const simulator = await open();
@@ -321,6 +415,8 @@ describe(
         await simulator.siteFrame().locator("#echo").textContent(),
         "POST card=4111111111111111",
       );
+      assert.equal(simulator.siteFrame().url(), `${site}/pos/echo`);
+      assert.equal(simulator.currentAddress(), `${site}/pos/echo`);
     });
 
     it("refuses a link of the site's page to the simulator's own address with target=_top, and the app goes on", async () => {
@@ -356,6 +452,54 @@ describe(
         "POST card=4111111111111111",
       );
     });
+
+    for (const { kind, send, contentType } of [
+      {
+        kind: "a multipart form with a file",
+        contentType: "multipart/form-data; boundary=",
+        send: async (page: Frame) => {
+          await page.locator("#top-file").setInputFiles({
+            name: "receipt.txt",
+            mimeType: "text/plain",
+            buffer: Buffer.from("Two coffees\r\nTotal 7.00\n"),
+          });
+          await page.locator("#top-multipart").click();
+        },
+      },
+      {
+        kind: "a text/plain form",
+        contentType: "text/plain",
+        send: (page: Frame) => page.locator("#top-text").click(),
+      },
+    ]) {
+      it(`posts ${kind} sent to the whole window (target=_top) in the site's frame, its exact bytes and type`, async () => {
+        const simulator = await open();
+        const page = await goTo(simulator, "/pos/to-top");
+        const echoes = echoed.length;
+        // What the browser posted to the whole window, before the web view took it.
+        const posted = new Promise<{ body: Buffer; contentType: string }>((resolve) => {
+          simulator.page.on("request", (request) => {
+            if (request.method() === "POST" && request.frame() === simulator.page.mainFrame()) {
+              resolve({
+                body: request.postDataBuffer() ?? Buffer.alloc(0),
+                contentType: request.headers()["content-type"] ?? "",
+              });
+            }
+          });
+        });
+        await send(page);
+        const original = await posted;
+        await eventually(() => echoed.length > echoes);
+        await eventually(() => simulator.currentAddress() === `${site}/pos/echo`);
+        const received = echoed.slice(echoes);
+        assert.equal(received.length, 1);
+        assert.equal(received[0]?.method, "POST");
+        assert.ok(original.contentType.startsWith(contentType), original.contentType);
+        assert.equal(received[0]?.contentType, original.contentType);
+        assert.ok(original.body.length > 0);
+        assert.deepEqual(received[0]?.body, original.body);
+      });
+    }
   },
 );
 

@@ -53,7 +53,7 @@ import {
 import { browserBundle } from "./bundles";
 import { FrameTimeline } from "./frame_timeline";
 import { OpenedWindows } from "./opened_windows";
-import type { RedirectDecision } from "./pos_site";
+import type { MainFrameNavigation, PostedBody } from "./pos_site";
 import type {
   FrameRendererException,
   ThrownProperty,
@@ -110,6 +110,26 @@ export type WebViewRouteOutcome =
   | "new window left empty"
   | "window navigation refused";
 
+/**
+ * A navigation of the site's frame that the web view carries on itself, where the browser's
+ * frame cannot: a redirect it follows, or a POST of the whole window.
+ */
+interface CarriedNavigation {
+  readonly address: string;
+  readonly method: string;
+  /** The body posted, in place of the stand-in form's. */
+  readonly body?: PostedBody;
+  /** How many redirects the navigation has followed to get here. */
+  readonly redirects: number;
+}
+
+/** The redirects a navigation may follow before it fails, as in Chromium's network stack. */
+const maxRedirects = 20;
+
+/** The form encodings other than the default one, which a stand-in form may be sent with. */
+const formEncodings: readonly string[] = ["multipart/form-data", "text/plain"];
+const defaultFormEncoding = "application/x-www-form-urlencoded";
+
 const noop = () => {};
 
 /** The mark of the site's frame; the type keeps it equal to the web view's own constant. */
@@ -148,6 +168,19 @@ const framebustingWindowMs = 5_000;
  */
 const refusedAboveReport =
   /^Unsafe attempt to initiate navigation for frame with origin '([^']*)' from frame with URL '([^']*)'\. The frame attempting navigation is neither same-origin with the target, nor is it the target's parent or opener\./;
+
+/** The length of the joint history, as the document the frame shows sees it. */
+function historyLengthIn(frame: Frame): Promise<number | null> {
+  return frame.evaluate(() => history.length).catch(() => null);
+}
+
+/** The body a request posts, its bytes and their type. */
+async function bodyOf(request: Request): Promise<PostedBody> {
+  return {
+    bytes: request.postDataBuffer() ?? Buffer.alloc(0),
+    contentType: (await request.headerValue("content-type").catch(() => null)) ?? "",
+  };
+}
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? (error.message.split("\n")[0] ?? error.message) : String(error);
@@ -274,10 +307,21 @@ export class EmulatedAndroidWebView {
   private ownTopNavigation: string | null = null;
   /** App frames that have shown their first document. */
   private readonly startedAppFrames = new WeakSet<Frame>();
+
+  /** The navigation the web view is carrying on in the site's frame, until its request comes. */
+  private carried: CarriedNavigation | null = null;
+  /** The requests of the site's frame that carry a navigation on, with what they carry. */
+  private readonly carrying = new WeakMap<Request, CarriedNavigation>();
+  /** Settles when the frame's last load of a navigation carried on has committed or ended. */
+  private carriedLoad: Promise<void> = Promise.resolve();
   private loadGeneration = 0;
   private historyBase: Promise<number> = Promise.resolve(0);
-  /** The history index of the last page of the site's frame that was shown. */
-  private historyIndexShown: Promise<number> = Promise.resolve(0);
+  /**
+   * The length of the joint history as the page of the site's frame last shown saw it, read in
+   * its renderer, which has it with the commit: the browser's own history may be read before it
+   * has taken the commit in.
+   */
+  private historyLengthShown: Promise<number | null> = Promise.resolve(null);
   /** The site's frame of this view has shown a page of the network. */
   private shownPage = false;
   private deliveries: Promise<unknown> = Promise.resolve();
@@ -429,7 +473,9 @@ export class EmulatedAndroidWebView {
       return "moved to the site frame";
     }
     if (frame !== this.siteFrame) return null;
-    if (!this.decide(address)) {
+    // A navigation the web view carries on was decided where it began.
+    const carried = this.carriedBy(request);
+    if (carried === null && !this.decide(address)) {
       this.prevented.add(request);
       this.options.log(`Navigation not followed: ${request.method()} ${address}`);
       await route.fulfill({ status: 204 });
@@ -437,7 +483,7 @@ export class EmulatedAndroidWebView {
     }
     this.documentPending = true;
     this.started = true;
-    this.deliverState("onLoadProgress", { progress: 0.1 });
+    if ((carried?.redirects ?? 0) === 0) this.deliverState("onLoadProgress", { progress: 0.1 });
     return null;
   }
 
@@ -465,46 +511,62 @@ export class EmulatedAndroidWebView {
     );
   }
 
+  /** The navigation carried on that `request` is the browser's request for, if it is one. */
+  private carriedBy(request: Request): CarriedNavigation | null {
+    const carried = this.carried;
+    this.carried = null;
+    if (carried === null || request.method() !== carried.method) return null;
+    const address = new URL(carried.address);
+    address.hash = "";
+    if (request.url() !== address.href) return null;
+    this.carrying.set(request, carried);
+    return carried;
+  }
+
+  /**
+   * Sends the site's frame on to a navigation the web view carries on, the page before still
+   * shown: a GET as a load of the address; a POST as a stand-in form of the same encoding,
+   * whose request goes with the body to post in place of its own.
+   */
+  private async carryOn(navigation: CarriedNavigation, referrer: string | null): Promise<void> {
+    const frame = await this.siteFrameReady();
+    this.started = true;
+    this.carried = navigation;
+    const body = navigation.body;
+    if (body === undefined) {
+      this.carriedLoad = frame
+        .goto(navigation.address, { referer: referrer ?? undefined, waitUntil: "commit" })
+        .then(noop, noop);
+      return;
+    }
+    const essence = body.contentType.split(";")[0]?.trim().toLowerCase() ?? "";
+    const encoding = formEncodings.includes(essence) ? essence : defaultFormEncoding;
+    await frame
+      .evaluate(
+        ({ address, encoding }) => {
+          const form = document.createElement("form");
+          form.method = "post";
+          form.action = address;
+          form.enctype = encoding;
+          form.hidden = true;
+          document.documentElement.append(form);
+          HTMLFormElement.prototype.submit.call(form);
+        },
+        { address: navigation.address, encoding },
+      )
+      .catch(noop);
+  }
+
   /**
    * A form posted to the whole window (target="_top"): on the device it is the main frame's
-   * POST, body and all. The site's frame posts the same fields to the same address, in the order
-   * of the view's operations. Only a form-encoded body can be posted again this way; another is
-   * sent as a GET, and the log says so.
+   * POST, body and all. The site's frame posts the same bytes, of the same type, to the same
+   * address, in the order of the view's operations.
    */
   private postInSiteFrame(address: string, request: Request): void {
-    const body = request.postData() ?? "";
     const posted = this.operations.then(async () => {
-      const type = (await request.headerValue("content-type").catch(() => null)) ?? "";
-      const frame = await this.siteFrameReady();
-      this.started = true;
-      if (request.method() !== "POST" || !type.startsWith("application/x-www-form-urlencoded")) {
-        this.options.log(
-          `A ${request.method()} to the whole window (${type || "no body type"}) goes to the site's frame as a GET: ${address}`,
-        );
-        await frame.goto(address).catch(noop);
-        return;
-      }
-      const fields = [...new URLSearchParams(body)];
-      await frame
-        .evaluate(
-          ({ address, fields }) => {
-            const form = document.createElement("form");
-            form.method = "post";
-            form.action = address;
-            form.hidden = true;
-            for (const [name, value] of fields) {
-              const input = document.createElement("input");
-              input.type = "hidden";
-              input.name = name;
-              input.value = value;
-              form.append(input);
-            }
-            document.documentElement.append(form);
-            HTMLFormElement.prototype.submit.call(form);
-          },
-          { address, fields },
-        )
-        .catch(noop);
+      const body = await bodyOf(request);
+      const referrer = await request.headerValue("referer").catch(() => null);
+      await this.carryOn({ address, method: request.method(), body, redirects: 0 }, referrer);
     });
     this.operations = posted.catch(noop);
   }
@@ -562,36 +624,96 @@ export class EmulatedAndroidWebView {
     }
   }
 
-  /** Whether `request` asks for the page of the web view's main frame: the site's frame. */
-  isMainFrameDocument(request: Request): boolean {
-    return request.isNavigationRequest() && frameOf(request) === this.siteFrame;
+  /**
+   * How the device's view carries on a navigation of the site's frame; nothing for other
+   * requests. A redirect is followed within the one navigation: asked about natively
+   * (shouldOverrideUrlLoading, with isRedirect), and only its final page commits. One the rule
+   * refuses leaves the page before in place, with nothing committed. A POST answered 307 or 308
+   * stays a POST and is asked about nowhere: the device sends the body on to wherever it leads;
+   * when that is off the site, the page commits and the patched view turns back from it at once,
+   * to the page before. Here nothing is sent off the site, and the page before stays. The 21st
+   * redirect fails the load, as Chromium's network stack fails it.
+   */
+  navigationOf(request: Request): MainFrameNavigation | undefined {
+    if (!request.isNavigationRequest() || frameOf(request) !== this.siteFrame) return undefined;
+    const carried = this.carrying.get(request);
+    const redirects = carried?.redirects ?? 0;
+    const keepsBody = (status: number) =>
+      request.method() === "POST" && (status === 307 || status === 308);
+    let ended = Promise.resolve();
+    return {
+      body: carried?.body,
+      follows: (location, status) => {
+        if (redirects === maxRedirects) {
+          this.redirectsFailed(request);
+          return false;
+        }
+        const allowed = keepsBody(status)
+          ? this.options.mainFrameRule(location.href)
+          : this.decide(location.href);
+        if (allowed) {
+          // The request ends here; the navigation goes on in the next one.
+          this.prevented.add(request);
+          ended = this.requestEnded(request);
+          return true;
+        }
+        this.options.log(
+          keepsBody(status)
+            ? `A POST answered ${status} leads off the site, to ${location.href}: the device sends its body there and turns back from the page; here it stays unsent.`
+            : `Redirect not followed: ${location.href}`,
+        );
+        this.documentPending = false;
+        this.deliverState("onLoadProgress", { progress: 1 });
+        return false;
+      },
+      goOn: (location, status) => {
+        void (async () => {
+          // A load begun before the browser is done with the request that redirected may be
+          // cancelled by it.
+          await Promise.all([ended, this.carriedLoad]);
+          const body = keepsBody(status) ? (carried?.body ?? (await bodyOf(request))) : undefined;
+          const referrer = await request.headerValue("referer").catch(() => null);
+          await this.carryOn(
+            {
+              address: location.href,
+              method: body === undefined ? "GET" : "POST",
+              body,
+              redirects: redirects + 1,
+            },
+            referrer,
+          );
+        })();
+      },
+    };
   }
 
   /**
-   * How the device's view takes a redirect of a navigation of the site's frame; none for other
-   * requests. A redirect is asked about natively (shouldOverrideUrlLoading, with isRedirect), and
-   * one the rule refuses leaves the page before in place, with nothing committed. A POST answered
-   * 307 or 308 stays a POST and is asked about nowhere: the device sends the body on to wherever
-   * it leads; when that is off the site, the page commits and the patched view turns back from it
-   * at once, to the page before. Here nothing is sent off the site, and the page before stays.
+   * Settles once the browser is done with `request`, answered or failed (at most 5 s): a
+   * navigation answered "204 No Content" ends as failed ("net::ERR_ABORTED").
    */
-  redirectsOf(request: Request): RedirectDecision | undefined {
-    if (!request.isNavigationRequest() || frameOf(request) !== this.siteFrame) return undefined;
-    return (location, status, method) => {
-      const keepsBody = method === "POST" && (status === 307 || status === 308);
-      const allowed = keepsBody
-        ? this.options.mainFrameRule(location.href)
-        : this.decide(location.href);
-      if (allowed) return keepsBody ? "follow keeping the body" : "follow";
-      this.options.log(
-        keepsBody
-          ? `A POST answered ${status} leads off the site, to ${location.href}: the device sends its body there and turns back from the page; here it stays unsent.`
-          : `Redirect not followed: ${location.href}`,
-      );
-      this.documentPending = false;
-      this.deliverState("onLoadProgress", { progress: 1 });
-      return "refuse";
-    };
+  private requestEnded(request: Request): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(done, 5000);
+      const page = this.page;
+      function done(ended?: Request): void {
+        if (ended !== undefined && ended !== request) return;
+        clearTimeout(timer);
+        page.off("requestfinished", done).off("requestfailed", done);
+        resolve();
+      }
+      page.on("requestfinished", done).on("requestfailed", done);
+    });
+  }
+
+  /** A navigation that redirected too often fails, as on the device, at its last address. */
+  private redirectsFailed(request: Request): void {
+    this.prevented.add(request);
+    this.documentPending = false;
+    this.address = request.url();
+    this.options.log(`The POS page failed to load: ${request.url()} (net::ERR_TOO_MANY_REDIRECTS)`);
+    this.deliverState("onError", {});
+    this.deliverState("onLoadProgress", { progress: 1 });
+    this.resolveFirstPage();
   }
 
   /**
@@ -675,7 +797,11 @@ export class EmulatedAndroidWebView {
       this.appLoaded();
       return;
     }
-    if (frame !== this.siteFrame) return;
+    if (frame !== this.siteFrame) {
+      // A frame in the page that navigates may add to the joint history.
+      if (this.inSite(frame)) this.siteHistoryChanged();
+      return;
+    }
     const address = frame.url();
     const newDocument = this.documentPending;
     this.documentPending = false;
@@ -691,13 +817,9 @@ export class EmulatedAndroidWebView {
       this.shownPage = true;
       this.historyBegins();
     }
-    // Read now, in the order of the browser's commands: a later page that is refused compares
-    // its own entry with this one.
-    const before = this.historyIndexShown;
-    this.historyIndexShown = this.cdp.send("Page.getNavigationHistory").then(
-      (history) => history.currentIndex,
-      () => before,
-    );
+    // A later page that is refused compares its own length with this one; on the first page,
+    // once the history begins here.
+    this.historyLengthShown = this.historyBase.then(() => historyLengthIn(frame));
     void this.watchRenderer(frame);
     this.deliverState("onLoadStart", { loading: true });
     if (!this.kind.documentStartScript) this.runLate(frame, "started");
@@ -712,22 +834,49 @@ export class EmulatedAndroidWebView {
    * On the device the native rule was asked first and refused it: the page before stays. Here it
    * is stopped and the frame goes back to that page, or replaces this one with it when the
    * navigation replaced the entry; meanwhile nothing it asks for is sent (`showsRefusedPage`).
+   * Only a navigation that added an entry makes the history longer than the page before saw it:
+   * the two lengths come from the two pages' renderers, each with its commit, so neither can be
+   * read before its page is in the history.
    */
   private refuseShownPage(frame: Frame, address: string): void {
     this.decide(address);
     this.options.log(`Navigation not followed: ${address.slice(0, 80)}`);
     const before = this.address;
-    const shown = this.historyIndexShown;
+    const lengthShown = this.historyLengthShown;
     void (async () => {
-      await frame.evaluate(() => window.stop()).catch(noop);
-      const shownIndex = await shown;
-      const history = await this.cdp.send("Page.getNavigationHistory").catch(() => null);
-      if (history !== null && history.currentIndex > shownIndex) {
-        await this.goBack().catch(noop);
+      const length = await frame
+        .evaluate(() => {
+          window.stop();
+          return history.length;
+        })
+        .catch(() => null);
+      const shownLength = await lengthShown;
+      if (length !== null && shownLength !== null && length > shownLength) {
+        await this.goBackFromEntryOf(length).catch(noop);
       } else if (before !== null) {
         await frame.evaluate((address) => location.replace(address), before).catch(noop);
       }
     })();
+  }
+
+  /** A frame in the site's page navigated: the page shown may now see a longer history. */
+  private siteHistoryChanged(): void {
+    const site = this.siteFrame;
+    if (site === null || !isNetworkAddress(site.url())) return;
+    this.historyLengthShown = historyLengthIn(site);
+  }
+
+  /**
+   * Goes back from the entry of a refused page whose renderer saw the history `length` long,
+   * once the browser's history holds that entry too (at most 1 s).
+   */
+  private async goBackFromEntryOf(length: number): Promise<void> {
+    for (let attempt = 0; attempt < 40; attempt++) {
+      const history = await this.cdp.send("Page.getNavigationHistory").catch(() => null);
+      if (history === null || history.entries.length >= length) break;
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    await this.goBack();
   }
 
   /**

@@ -16,27 +16,34 @@ export interface PosSite {
   /** Where the answers come from, in words. */
   readonly description: string;
   /**
-   * Answers a request; a redirect of a navigation goes as `redirects` decides, if given. The
-   * answer for `shownAsTop` is the page of the web view's main frame, the top on the device.
+   * Answers a request; a navigation of the web view's main frame comes with `navigation`: its
+   * page is the top on the device.
    */
-  fulfill(
-    route: Route,
-    url: URL,
-    redirects?: RedirectDecision,
-    shownAsTop?: boolean,
-  ): Promise<void>;
+  fulfill(route: Route, url: URL, navigation?: MainFrameNavigation): Promise<void>;
+}
+
+/** A body as the web view posts it: its exact bytes and their type. */
+export interface PostedBody {
+  readonly bytes: Buffer;
+  readonly contentType: string;
 }
 
 /**
- * What the web view does with a redirect of a main-frame navigation, at the address it would
- * show: refuse it (the page before stays), follow it as a new navigation of the frame, or
- * follow it keeping the method and the body, as a 307 or 308 answer to a POST does.
+ * A navigation of the web view's main frame, which the web view carries on where the browser's
+ * frame cannot: it posts the body it was given in place of the one the browser's request
+ * carries, and a redirect is answered to it rather than followed by the browser.
  */
-export type RedirectDecision = (
-  location: URL,
-  status: number,
-  method: string,
-) => "refuse" | "follow" | "follow keeping the body";
+export interface MainFrameNavigation {
+  /** The body to post, where the browser's request carries a stand-in form's. */
+  readonly body?: PostedBody;
+  /**
+   * Whether the web view follows a redirect to `location`, the address it would show; asked
+   * before the redirect is answered. Refused, the page before stays.
+   */
+  follows(location: URL, status: number): boolean;
+  /** The redirect it follows has been answered: the web view goes on to `location`. */
+  goOn(location: URL, status: number): void;
+}
 
 const demoPages: Readonly<Record<string, string>> = {
   "/pos": "demo_pos/index.html",
@@ -58,7 +65,7 @@ function withSiteHost(page: Buffer): string {
 export function demoPosSite(paperMm: 58 | 80 = 80): PosSite {
   return {
     description: "the demo POS page (simulator/demo_pos/)",
-    async fulfill(route, url) {
+    async fulfill(route, url, navigation) {
       const page = demoPages[url.pathname];
       if (page !== undefined) {
         const body = await simulatorFile(page);
@@ -88,7 +95,7 @@ export function demoPosSite(paperMm: 58 | 80 = 80): PosSite {
         case "/pos/assets/unreachable.png":
           return route.abort("connectionrefused");
         case "/":
-          return fulfillRedirect(route, new URL("/pos?mobile_app=1", url));
+          return answerRedirect(route, 302, new URL("/pos?mobile_app=1", url), {}, navigation);
         default:
           return route.fulfill({
             status: 404,
@@ -104,25 +111,35 @@ const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 const replacedHeaders = new Set(["location", "content-length", "content-type", "content-encoding"]);
 
 /**
- * Chromium does not route the request that follows a redirect answered by a route, so a
- * redirected page is answered with a page that moves on to the new address at once: a page
- * navigation, which the app is asked about, as the device's web view asks about redirects. The
- * redirect's other headers (its cookies) are kept.
+ * A redirect of a navigation. Chromium follows a redirect answered by a route without routing
+ * the request that follows it, so the redirect goes no further here: it is answered "204 No
+ * Content" with its own headers (its cookies are kept, nothing commits), and the web view, if
+ * it follows, carries its navigation on to the new address. The navigation of a frame inside
+ * the page, which the web view leaves to the page, gets a page that moves on to the new address
+ * at once.
  */
-function fulfillRedirect(
+async function answerRedirect(
   route: Route,
+  status: number,
   location: URL,
-  headers: Readonly<Record<string, string>> = {},
+  headers: Readonly<Record<string, string>>,
+  navigation: MainFrameNavigation | undefined,
 ): Promise<void> {
-  const target = JSON.stringify(location.toString()).replace(/</g, "\\u003c");
-  return route.fulfill({
-    status: 200,
-    headers: Object.fromEntries(
-      Object.entries(headers).filter(([name]) => !replacedHeaders.has(name.toLowerCase())),
-    ),
-    contentType: "text/html; charset=utf-8",
-    body: `<!doctype html><script>location.replace(${target})</script>`,
-  });
+  const kept = Object.fromEntries(
+    Object.entries(headers).filter(([name]) => !replacedHeaders.has(name.toLowerCase())),
+  );
+  if (navigation === undefined) {
+    const target = JSON.stringify(location.toString()).replace(/</g, "\\u003c");
+    return route.fulfill({
+      status: 200,
+      headers: kept,
+      contentType: "text/html; charset=utf-8",
+      body: `<!doctype html><script>location.replace(${target})</script>`,
+    });
+  }
+  const follows = navigation.follows(location, status);
+  await route.fulfill({ status: 204, headers: kept });
+  if (follows) navigation.goOn(location, status);
 }
 
 const maxRedirects = 20;
@@ -157,13 +174,24 @@ export function stagingPosSite(
   let firstPage = true;
   return {
     description: `${staging.origin}, served as ${posOrigin}`,
-    async fulfill(route, url, redirects, shownAsTop = false) {
+    async fulfill(route, url, navigation) {
       const target = stagingAddress(staging, url);
       if (target === null) return route.abort("blockedbyclient");
       if (route.request().isNavigationRequest()) {
         let timedOut = false;
+        const body = navigation?.body;
         const response = await route
-          .fetch({ url: target.toString(), maxRedirects: 0, timeout: answerTimeoutMs })
+          .fetch({
+            url: target.toString(),
+            maxRedirects: 0,
+            timeout: answerTimeoutMs,
+            ...(body === undefined
+              ? {}
+              : {
+                  postData: body.bytes,
+                  headers: { ...route.request().headers(), "content-type": body.contentType },
+                }),
+          })
           .catch((error: unknown) => {
             timedOut = isTimeout(error);
             return null;
@@ -183,18 +211,12 @@ export function stagingPosSite(
         }
         // The browser would refuse a page that forbids framing in the site's frame; the device
         // shows it as its top, where nothing frames it.
-        const headers = shownAsTop ? withoutFramingHeaders(response.headers()) : response.headers();
+        const headers =
+          navigation === undefined ? response.headers() : withoutFramingHeaders(response.headers());
         const location = redirectLocation(response.status(), headers, target);
         if (location !== null) {
           const shown = shownRedirect(location, staging, posOrigin);
-          switch (redirects?.(shown, response.status(), route.request().method()) ?? "follow") {
-            case "refuse":
-              return route.fulfill({ status: 204 });
-            case "follow keeping the body":
-              return fulfillResource(route, location, staging, log);
-            case "follow":
-              return fulfillRedirect(route, shown, headers);
-          }
+          return answerRedirect(route, response.status(), shown, headers, navigation);
         }
         return route.fulfill({ response, headers });
       }
