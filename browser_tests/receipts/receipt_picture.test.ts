@@ -21,6 +21,7 @@ import { browserBundle, repositoryRoot, simulatorFile } from "../../simulator/dr
 import { launchChromium } from "../../simulator/driver/chromium";
 import { type PrintedReceipt, receiptOutput } from "../../simulator/driver/receipt_output";
 import { paper80mm } from "../../simulator/escpos/escpos_interpreter";
+import { labelFontSize, labelWidth, pictureFont } from "../../simulator/escpos/receipt_picture";
 import { decodedCode128, decodedQr } from "../../simulator/escpos/test_support/decoded";
 import { labelBoxes, labelInk } from "../../simulator/escpos/test_support/label_ink";
 import { widenedFont } from "../../simulator/escpos/test_support/wide_font";
@@ -199,6 +200,20 @@ describe("the saved receipt pictures", { timeout: 60_000 }, () => {
         const face = new FontFace("DejaVu Sans Mono", data);
         document.fonts.add(await face.load());
       }, wide.toString("base64"));
+      const label = "next receipt";
+      const drawnWidth = await widePage.evaluate(
+        ({ font, label }) => {
+          const context = document.createElement("canvas").getContext("2d");
+          if (context === null) return 0;
+          context.font = font;
+          return context.measureText(label).width;
+        },
+        { font: `${labelFontSize}px ${pictureFont}`, label },
+      );
+      assert.ok(
+        drawnWidth > labelWidth(label) * 1.2,
+        `the panel draws labels in the wide font (${drawnWidth} px for ${labelWidth(label)} px)`,
+      );
       // ESC m after the feed, then "Total" and a cut right under it, left for the next receipt.
       const receipt = Uint8Array.of(
         ...Buffer.from("Total\n"),

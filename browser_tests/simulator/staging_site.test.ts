@@ -50,6 +50,13 @@ describe("a POS site's own server as the POS site", { timeout: 120_000 }, () => 
       if (location !== undefined) {
         response.writeHead(302, { location, "set-cookie": "session=s1; Secure; Path=/" });
         response.end();
+      } else if (request.url === "/pos/inner-moved") {
+        // A policy sent on every answer, as a site's security middleware does.
+        response.writeHead(302, {
+          location: "/pos/inner",
+          "content-security-policy": "script-src 'self'",
+        });
+        response.end();
       } else if (request.url?.startsWith("/pos")) {
         response.writeHead(200, { "content-type": "text/html" });
         response.end(tillPage);
@@ -77,6 +84,21 @@ describe("a POS site's own server as the POS site", { timeout: 120_000 }, () => 
     await simulator.terminal.getByRole("button", { name: "Print", exact: true }).click();
     assert.deepEqual(Buffer.from((await printed).job.bytes), receipt);
     assert.deepEqual(await waitForResults(site, 1), [{ id: "S-1", ok: true }]);
+  });
+
+  it("follows a redirect of a frame in the site's page whose answer forbids inline scripts", async () => {
+    const simulator = await open({ posOrigin: origin, selectPrinter: 1 });
+    const site = simulator.siteFrame();
+    await site.locator("#print").waitFor();
+    await site.evaluate(() => {
+      const frame = Object.assign(document.createElement("iframe"), { src: "/pos/inner-moved" });
+      document.body.append(frame);
+    });
+    await site.locator("iframe").waitFor();
+    const inner = site.childFrames()[0];
+    assert.ok(inner !== undefined);
+    await inner.waitForURL("https://talqo.com/pos/inner", { timeout: 10_000 });
+    await inner.locator("#print").waitFor();
   });
 
   it("asks its own server for every path, and follows only the redirects that stay on it", async () => {

@@ -123,7 +123,11 @@ describe(
               contentType: request.headers["content-type"] ?? "",
               body: Buffer.concat(body),
             });
-            response.writeHead(200, { "content-type": "text/html" });
+            // As web frameworks answer by default: the device shows it, as its top page.
+            response.writeHead(200, {
+              "content-type": "text/html",
+              "x-frame-options": "SAMEORIGIN",
+            });
             response.end(`<p id="echo">${request.method} ${Buffer.concat(body).toString()}</p>`);
           });
           return;

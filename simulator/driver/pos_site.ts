@@ -108,7 +108,20 @@ export function demoPosSite(paperMm: 58 | 80 = 80): PosSite {
 }
 
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
-const replacedHeaders = new Set(["location", "content-length", "content-type", "content-encoding"]);
+/**
+ * Headers of a redirect that the answer standing in for it does not carry: those it replaces, and
+ * those that govern a page, which the browser never applies to a redirect (a policy forbidding
+ * inline scripts would stop the stand-in's own).
+ */
+const replacedHeaders = new Set([
+  "location",
+  "content-length",
+  "content-type",
+  "content-encoding",
+  "content-security-policy",
+  "content-security-policy-report-only",
+  "x-frame-options",
+]);
 
 /**
  * A redirect of a navigation. Chromium follows a redirect answered by a route without routing
