@@ -562,6 +562,7 @@ describe(
       "/pos/above": `<!doctype html><script>window.__stillHere = true;</script><p id="above">Above</p>`,
       "/pos/above-framing": `<!doctype html><p id="above">Above</p><iframe id="foreign" src="${foreignOrigin}/child"></iframe>`,
       "/pos/above-unreferred": `<!doctype html>${noReferrer}<script>window.__stillHere = true;</script><p id="above">Above</p>`,
+      "/pos/frames-own": `<!doctype html><p id="above">Own frames</p>${["framed-same-origin", "framed-self", "framed-deny"].map((page) => `<iframe id="${page}" src="/pos/${page}"></iframe>`).join("")}`,
       "/pos/busting": `<!doctype html><script>if (top !== self) top.location = location.href;</script><p id="above">Busting</p>`,
     };
     /** Pages of the site that say who may frame them, and a redirect that says so too. */
@@ -701,6 +702,22 @@ describe(
         });
       }
     }
+
+    it("shows the site's own pages framed in the POS page as the device's frames allow, and refuses one that forbids every frame", async () => {
+      const simulator = await openAt("/pos/frames-own");
+      const framed = (id: string) =>
+        simulator.siteFrame().locator(`#${id}`).contentFrame().locator("#framed");
+      await framed("framed-same-origin").waitFor();
+      await framed("framed-self").waitFor();
+      const denied = await simulator.siteFrame().locator("#framed-deny").contentFrame();
+      await eventually(() =>
+        simulator
+          .siteFrame()
+          .childFrames()
+          .some((frame) => frame.url().startsWith("chrome-error:")),
+      );
+      assert.equal(await denied.locator("#framed").count(), 0);
+    });
 
     it("warns once that a page sending the whole window to itself, as framebusting code does in a frame, loads again and again here", async () => {
       const logged: string[] = [];

@@ -944,6 +944,25 @@ export class EmulatedAndroidWebView {
   }
 
   /** A frame inside the site's page: its navigations are not the web view's. */
+  /**
+   * For the page a frame inside the site's page asks for: the origins of the frames above it on
+   * the device, nearest first, up to the site's frame, its top. Null for any other request, or
+   * when a frame above has no origin of its own to tell.
+   */
+  framesAboveOnDevice(request: Request): readonly string[] | null {
+    const frame = frameOf(request);
+    if (!request.isNavigationRequest() || frame === null || !this.isNestedFrame(frame)) return null;
+    if (!this.inSite(frame)) return null;
+    const origins: string[] = [];
+    for (let at = frame.parentFrame(); at !== null; at = at.parentFrame()) {
+      const origin = originOf(at.url());
+      if (origin === null || origin === "null") return null;
+      origins.push(origin);
+      if (at === this.siteFrame) return origins;
+    }
+    return null;
+  }
+
   private isNestedFrame(frame: Frame): boolean {
     return (
       frame !== this.siteFrame &&

@@ -73,7 +73,12 @@ async function dispatch(
       userAgent: (await request.headerValue("user-agent").catch(() => undefined)) ?? undefined,
       isNavigation: request.isNavigationRequest(),
     });
-    await routing.posSite.fulfill(route, url, routing.webView.navigationOf(request));
+    await routing.posSite.fulfill(
+      route,
+      url,
+      routing.webView.navigationOf(request),
+      routing.webView.framesAboveOnDevice(request),
+    );
     return "POS site";
   }
   if (routing.mayLeaveMachine || isLoopbackHost(url.hostname)) {
