@@ -702,6 +702,12 @@ describe(
             .evaluate(`(${go.toString()})(${JSON.stringify(`${site}/pos/second`)})`)
             .catch(() => {});
           await eventually(() => logged.some((line) => line.includes(warning)));
+          await roundTrip(simulator);
+          assert.deepEqual(
+            logged.filter((line) => line.startsWith("POS page console.error: Unsafe attempt")),
+            [],
+            "the browser's report was also told as the POS page's own",
+          );
         });
       }
     }

@@ -642,24 +642,42 @@ export class EmulatedAndroidWebView {
   }
 
   /**
-   * A navigation the browser refused, of the site's frame by a frame of another origin in it, or
-   * of the app's frame by the site's page. Here the site's frame has the app's frame and the
-   * simulator page above it, so the browser takes the first for a navigation of a frame that is
-   * not the top and the second for one of a frame above; on the device the site's frame is the
-   * top, and both are navigations of the main frame. Nothing of them reaches the web view, so
-   * the log says what the device would have done.
+   * Whether the browser's console `text` is a refusal the web view explains in the log, in
+   * place of the page's own console line.
    */
-  private navigationRefusedAbove(report: string): void {
+  explainsConsoleText(text: string): boolean {
+    return this.refusalAbove(text) !== null;
+  }
+
+  /**
+   * A navigation the browser refused, of the site's frame by a frame of another origin in it, or
+   * of the app's frame by the site's page, told by the browser's report of it. Here the site's
+   * frame has the app's frame and the simulator page above it, so the browser takes the first
+   * for a navigation of a frame that is not the top and the second for one of a frame above; on
+   * the device the site's frame is the top, and both are navigations of the main frame.
+   */
+  private refusalAbove(report: string): { of: "parent" | "page"; asker: string } | null {
     const [, target, asker] = refusedAboveReport.exec(report) ?? [];
     const settings = this.settings;
-    if (target === undefined || settings === null) return;
-    if (target === this.options.appOrigin) {
+    if (target === undefined || asker === undefined || settings === null) return null;
+    if (target === this.options.appOrigin) return { of: "parent", asker };
+    if (siteOrigins(settings.trustedSiteHost).includes(target)) return { of: "page", asker };
+    return null;
+  }
+
+  /**
+   * Nothing of a navigation refused above the POS page reaches the web view, so the log says
+   * what the device would have done.
+   */
+  private navigationRefusedAbove(report: string): void {
+    const refusal = this.refusalAbove(report);
+    if (refusal?.of === "parent") {
       this.options.log(
-        `Warning: the browser refused a navigation of the page's parent by ${asker}. On the device the POS page has no parent (its parent is itself): parent.location and target="_parent" navigate the POS page, as the trusted-site rule decides. The simulator does not play this.`,
+        `Warning: the browser refused a navigation of the page's parent by ${refusal.asker}. On the device the POS page has no parent (its parent is itself): parent.location and target="_parent" navigate the POS page, as the trusted-site rule decides. The simulator does not play this.`,
       );
-    } else if (siteOrigins(settings.trustedSiteHost).includes(target)) {
+    } else if (refusal?.of === "page") {
       this.options.log(
-        `Warning: the browser refused a navigation of the POS page by ${asker}, a frame of another origin in it. On the device the POS page is the top, which such a frame may navigate once it was tapped, or to an address of the page's own site without a tap, as the trusted-site rule decides. The simulator does not play this.`,
+        `Warning: the browser refused a navigation of the POS page by ${refusal.asker}, a frame of another origin in it. On the device the POS page is the top, which such a frame may navigate once it was tapped, or to an address of the page's own site without a tap, as the trusted-site rule decides. The simulator does not play this.`,
       );
     }
   }
