@@ -386,7 +386,7 @@ async function installPageSide(
   webView.onUncaughtException((exception) => pageErrors.reported(exception));
   page.on("pageerror", (error) => pageErrors.pageError(error));
   page.on("console", (message) => {
-    const line = posConsoleLine(message);
+    const line = posConsoleLine(message, (text) => webView.explainsConsoleText(text));
     if (line !== null) log(line);
   });
   return answerer;

@@ -9,11 +9,19 @@ import { createServer, type Server } from "node:http";
 import { after, before, describe, it } from "node:test";
 import type { Frame } from "playwright-core";
 
+import { appFrameName } from "../../simulator/browser/bindings";
 import { appOrigin } from "../../simulator/driver/app_site";
 import { windowWaitMs } from "../../simulator/driver/opened_windows";
 import type { Simulator } from "../../simulator/simulator";
 import { loadFailureText } from "../../talqo_pos_mobile/terminal_state";
-import { closeServer, eventually, listenLocally, roundTrip, simulatorPerTest } from "./harness";
+import {
+  choosePrinter,
+  closeServer,
+  eventually,
+  listenLocally,
+  roundTrip,
+  simulatorPerTest,
+} from "./harness";
 
 const openSimulator = simulatorPerTest();
 
@@ -699,6 +707,12 @@ describe(
             .evaluate(`(${go.toString()})(${JSON.stringify(`${site}/pos/second`)})`)
             .catch(() => {});
           await eventually(() => logged.some((line) => line.includes(warning)));
+          await roundTrip(simulator);
+          assert.deepEqual(
+            logged.filter((line) => line.startsWith("POS page console.error: Unsafe attempt")),
+            [],
+            "the browser's report was also told as the POS page's own",
+          );
         });
       }
     }
@@ -800,6 +814,71 @@ describe(
         assert.deepEqual(decisions.slice(0, decided.length), decided);
         if (decided.length === 0) assert.deepEqual(decisions, []);
         assert.equal(simulator.siteFrame().url(), shown);
+      });
+    }
+
+    /** Reloads of the simulator page or of its app frame, each as the simulator's own. */
+    const reloads: {
+      what: string;
+      address: string;
+      reload: (simulator: Simulator, appFrame: Frame) => Promise<unknown>;
+    }[] = [
+      {
+        what: "the browser reloads the simulator page",
+        address: `${appOrigin}/`,
+        reload: (simulator) => simulator.page.reload(),
+      },
+      {
+        what: "the app reloads its frame",
+        address: `${appOrigin}/terminal`,
+        reload: (_simulator, appFrame) => appFrame.evaluate(() => location.reload()),
+      },
+      {
+        what: "the browser sends the app's frame to its address again, as DevTools' Reload frame",
+        address: `${appOrigin}/terminal`,
+        reload: async (simulator) => {
+          const cdp = await simulator.context.newCDPSession(simulator.page);
+          const { frameTree } = await cdp.send("Page.getFrameTree");
+          const app = frameTree.childFrames?.find(({ frame }) => frame.name === appFrameName);
+          assert.ok(app !== undefined, "the simulator page shows no app frame");
+          await cdp.send("Page.navigate", { url: app.frame.url, frameId: app.frame.id });
+        },
+      },
+    ];
+    for (const { what, address, reload } of reloads) {
+      it(`starts the app afresh when ${what}, and it prints`, async () => {
+        const simulator = await openSimulator();
+        const shownBefore = simulator.siteFrame();
+        await shownBefore.evaluate(
+          () => void ((window as { __stillHere?: boolean }).__stillHere = true),
+        );
+        const appFrame = simulator.page.frames().find((frame) => frame.name() === appFrameName);
+        assert.ok(appFrame !== undefined, "the simulator page shows no app frame");
+        const before = simulator.routedRequests.length;
+        await reload(simulator, appFrame);
+        await eventually(() =>
+          appLoads(simulator, before).some((request) => request.url === address),
+        );
+        await eventually(() => {
+          try {
+            return simulator.siteFrame() !== shownBefore;
+          } catch {
+            return false;
+          }
+        }, 10_000);
+        const site = simulator.siteFrame();
+        await site.locator("#print-receipt").waitFor();
+        assert.equal(await site.evaluate(() => "__stillHere" in window), false);
+        assert.deepEqual(
+          simulator.navigationDecisions.filter(({ address }) => address.startsWith(appOrigin)),
+          [],
+        );
+
+        await choosePrinter(simulator, "Counter printer");
+        const printed = simulator.nextReceipt();
+        await site.locator("#print-receipt").click();
+        await simulator.terminal.getByRole("button", { name: "Print", exact: true }).click();
+        assert.equal((await printed).job.printer.name, "Counter printer");
       });
     }
 

@@ -149,6 +149,13 @@ function isNetworkAddress(address: string): boolean {
   return address.startsWith("https:") || address.startsWith("http:");
 }
 
+/** `address` without its fragment, as a request for it is made. */
+function withoutFragment(address: string): string {
+  const url = new URL(address);
+  url.hash = "";
+  return url.href;
+}
+
 function originOf(address: string): string | null {
   try {
     return new URL(address).origin;
@@ -305,8 +312,13 @@ export class EmulatedAndroidWebView {
   private readonly prevented = new WeakSet<Request>();
   /** The address the simulator is opening its page at, until that navigation has begun. */
   private ownTopNavigation: string | null = null;
-  /** App frames that have shown their first document. */
-  private readonly startedAppFrames = new WeakSet<Frame>();
+  /**
+   * The address of the reload the simulator page has begun, until its request comes or another
+   * navigation of the page begins.
+   */
+  private topReload: string | null = null;
+  /** The browser's id of the simulator page's frame, which stays with the page. */
+  private mainFrameId: string | null = null;
 
   /** The navigation the web view is carrying on in the site's frame, until its request comes. */
   private carried: CarriedNavigation | null = null;
@@ -349,6 +361,9 @@ export class EmulatedAndroidWebView {
     this.page.on("framenavigated", (frame) => this.frameNavigated(frame));
     this.page.on("requestfailed", (request) => this.requestFailed(request));
     this.page.on("console", (message) => this.navigationRefusedAbove(message.text()));
+    this.cdp.on("Page.frameStartedNavigating", (event) => this.topNavigationStarted(event));
+    await this.cdp.send("Page.enable");
+    this.mainFrameId = (await this.cdp.send("Page.getFrameTree")).frameTree.frame.id;
     await this.page.exposeBinding(performBinding, (source, operation: DriverOperation) =>
       this.performFrom(source.frame, operation),
     );
@@ -460,7 +475,7 @@ export class EmulatedAndroidWebView {
     }
     if (frame.page() !== this.page) return this.windowNavigation(route, request);
     if (frame === this.page.mainFrame() || this.isAppFrame(frame)) {
-      if (this.isOwnNavigation(frame, address)) return null;
+      if (this.isOwnNavigation(frame, request)) return null;
       // target="_top", target="_parent", top.location: the site's frame is the top of the web
       // view on the device, so this is a navigation of its main frame.
       this.prevented.add(request);
@@ -585,41 +600,84 @@ export class EmulatedAndroidWebView {
   }
 
   /**
-   * Whether a navigation of the simulator page or its app frame is the simulator's own: the page
-   * it opened itself, and the app frame's first document, which that page's own frame element
-   * asks for. Nothing a page does can make one, so every other navigation of these frames is a
-   * page's, the POS page's or a frame's in it, and on the device that is a navigation of the
-   * web view's main frame: there is nothing above it.
+   * A navigation of the simulator page has begun. The browser says so before it asks for the
+   * page, and says a reload is one: what the browser itself starts (its reload button, F5, the
+   * automation API's reload) or the simulator page's own script. A page in a frame cannot reload
+   * the simulator page: a page of another origin may only send it to an address, which the
+   * browser tells as a navigation to a new document, whatever the address.
    */
-  private isOwnNavigation(frame: Frame, address: string): boolean {
+  private topNavigationStarted(event: {
+    frameId: string;
+    url: string;
+    navigationType: string;
+  }): void {
+    if (event.frameId !== this.mainFrameId) return;
+    const reload = ["reload", "reloadBypassingCache"].includes(event.navigationType);
+    this.topReload = reload ? withoutFragment(event.url) : null;
+  }
+
+  /**
+   * Whether a navigation of the simulator page or its app frame is the simulator's own, which
+   * the web view leaves alone; every other one was started by a page in them, the POS page or a
+   * frame in it, and on the device that is a navigation of the web view's main frame: there is
+   * nothing above it.
+   * - The simulator page: the page the simulator opened, and a reload of it. The address and the
+   *   referrer prove nothing: a page sends the whole window to the simulator's address, with no
+   *   referrer if it likes.
+   * - The app frame: any navigation of the app's origin. Only a document of that origin may
+   *   navigate the frame (the browser refuses a page of another origin, as it is not the frame's
+   *   parent); one with the referrer of another origin is a page's all the same.
+   */
+  private isOwnNavigation(frame: Frame, request: Request): boolean {
+    const address = request.url();
     if (originOf(address) !== this.options.appOrigin) return false;
     if (frame === this.page.mainFrame()) {
-      const own = this.ownTopNavigation === address;
+      const own = this.ownTopNavigation === address || this.topReload === withoutFragment(address);
       this.ownTopNavigation = null;
+      this.topReload = null;
       return own;
     }
-    return !this.startedAppFrames.has(frame);
+    const referrer = request.headers()["referer"];
+    return referrer === undefined || originOf(referrer) === this.options.appOrigin;
+  }
+
+  /**
+   * Whether the browser's console `text` is a refusal the web view explains in the log, in
+   * place of the page's own console line.
+   */
+  explainsConsoleText(text: string): boolean {
+    return this.refusalAbove(text) !== null;
   }
 
   /**
    * A navigation the browser refused, of the site's frame by a frame of another origin in it, or
-   * of the app's frame by the site's page. Here the site's frame has the app's frame and the
-   * simulator page above it, so the browser takes the first for a navigation of a frame that is
-   * not the top and the second for one of a frame above; on the device the site's frame is the
-   * top, and both are navigations of the main frame. Nothing of them reaches the web view, so
-   * the log says what the device would have done.
+   * of the app's frame by the site's page, told by the browser's report of it. Here the site's
+   * frame has the app's frame and the simulator page above it, so the browser takes the first
+   * for a navigation of a frame that is not the top and the second for one of a frame above; on
+   * the device the site's frame is the top, and both are navigations of the main frame.
    */
-  private navigationRefusedAbove(report: string): void {
+  private refusalAbove(report: string): { of: "parent" | "page"; asker: string } | null {
     const [, target, asker] = refusedAboveReport.exec(report) ?? [];
     const settings = this.settings;
-    if (target === undefined || settings === null) return;
-    if (target === this.options.appOrigin) {
+    if (target === undefined || asker === undefined || settings === null) return null;
+    if (target === this.options.appOrigin) return { of: "parent", asker };
+    if (siteOrigins(settings.trustedSiteHost).includes(target)) return { of: "page", asker };
+    return null;
+  }
+
+  /**
+   * Nothing of a navigation refused above the POS page reaches the web view, so the log says
+   * what the device would have done.
+   */
+  private navigationRefusedAbove(report: string): void {
+    const refusal = this.refusalAbove(report);
+    if (refusal?.of === "parent") {
       this.options.log(
-        `Warning: the browser refused a navigation of the page's parent by ${asker}. On the device the POS page has no parent (its parent is itself): parent.location and target="_parent" navigate the POS page, as the trusted-site rule decides. The simulator does not play this.`,
+        `Warning: the browser refused a navigation of the page's parent by ${refusal.asker}. On the device the POS page has no parent (its parent is itself): parent.location and target="_parent" navigate the POS page, as the trusted-site rule decides. The simulator does not play this.`,
       );
-    } else if (siteOrigins(settings.trustedSiteHost).includes(target)) {
+    } else if (refusal?.of === "page") {
       this.options.log(
-        `Warning: the browser refused a navigation of the POS page by ${asker}, a frame of another origin in it. On the device the POS page is the top, which such a frame may navigate once it was tapped, or to an address of the page's own site without a tap, as the trusted-site rule decides. The simulator does not play this.`,
+        `Warning: the browser refused a navigation of the POS page by ${refusal.asker}, a frame of another origin in it. On the device the POS page is the top, which such a frame may navigate once it was tapped, or to an address of the page's own site without a tap, as the trusted-site rule decides. The simulator does not play this.`,
       );
     }
   }
@@ -793,7 +851,6 @@ export class EmulatedAndroidWebView {
     if (frame === this.page.mainFrame()) return;
     if (this.isAppFrame(frame)) {
       if (originOf(frame.url()) !== this.options.appOrigin) return;
-      this.startedAppFrames.add(frame);
       this.appLoaded();
       return;
     }
