@@ -1000,7 +1000,6 @@ export class EmulatedAndroidWebView {
     this.resolveFirstPage();
   }
 
-  /** A frame inside the site's page: its navigations are not the web view's. */
   /**
    * For the page a frame inside the site's page asks for: the origins of the frames above it on
    * the device, nearest first, up to the site's frame, its top. Null for any other request, or
@@ -1020,6 +1019,7 @@ export class EmulatedAndroidWebView {
     return null;
   }
 
+  /** A frame inside the site's page: its navigations are not the web view's. */
   private isNestedFrame(frame: Frame): boolean {
     return (
       frame !== this.siteFrame &&
