@@ -65,7 +65,7 @@ console.log(require("./simulator/driver/opened_windows.ts").windowWaitMs);
 [[ -n "$java_wait" && "$java_wait" == "$simulated_wait" ]] ||
   fail "a window is kept ${java_wait:-?} ms on the device, ${simulated_wait:-?} ms in the simulator"
 javac --release 17 -Xlint:all -Werror -d "$out/windows" "${stubs[@]}" "$windows" \
-  "$checks/webview/OpenedWindowsCases.java"
+  "$checks/webview/OpenedWindowsCases.java" "$checks/webview/CaseTally.java"
 java -cp "$out/windows" com.reactnativecommunity.webview.OpenedWindowsCases
 
 # The lines the patch changes, cut out of the patched sources into skeletons of their classes.
@@ -137,7 +137,8 @@ sed -n '/public void doUpdateVisitedHistory (WebView webView, String url, boolea
   "$client" | sed -n '2,4p' | tr -d ' ' >"$out/cut/history_head.txt"
 [[ "$(tr -d '\n' <"$out/cut/history_head.txt")" == "if(turnsBackFromForeignPage(webView,url)){return;}" ]] ||
   fail "the patched doUpdateVisitedHistory does not begin with the turn back from a foreign page"
-javac --release 17 -Xlint:all -Werror -cp "$out/java" -d "$out/foreign" "$checks/webview/ForeignPageCases.java"
+javac --release 17 -Xlint:all -Werror -cp "$out/java" -d "$out/foreign" "$checks/webview/ForeignPageCases.java" \
+  "$checks/webview/CaseTally.java"
 java -cp "$out/java:$out/foreign" com.reactnativecommunity.webview.ForeignPageCases "$pos_host"
 
 echo "web view: the patched lines compile"

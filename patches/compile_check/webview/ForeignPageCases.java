@@ -37,16 +37,10 @@ public final class ForeignPageCases {
         }
     }
 
-    private static int passed = 0;
-    private static int failed = 0;
+    private static final CaseTally tally = new CaseTally();
 
     private static void check(boolean holds, String what) {
-        if (holds) {
-            passed++;
-        } else {
-            failed++;
-            System.out.println("FAIL: " + what);
-        }
+        tally.check(holds, what);
     }
 
     public static void main(String[] args) {
@@ -78,7 +72,6 @@ public final class ForeignPageCases {
         check(new RNCWebViewClient().turnsBackFromForeignPage(unset, "https://" + host + "/pos"),
                 "a view without a trusted site keeps a page");
 
-        System.out.println("foreign pages: " + passed + " passed, " + failed + " failed");
-        System.exit(failed == 0 ? 0 : 1);
+        tally.finish("foreign pages");
     }
 }

@@ -186,16 +186,10 @@ public final class OpenedWindowsCases {
         return app;
     }
 
-    private static int passed = 0;
-    private static int failed = 0;
+    private static final CaseTally tally = new CaseTally();
 
     private static void check(boolean holds, String what) {
-        if (holds) {
-            passed++;
-        } else {
-            failed++;
-            System.out.println("FAIL: " + what);
-        }
+        tally.check(holds, what);
     }
 
     public static void main(String[] args) {
@@ -284,7 +278,6 @@ public final class OpenedWindowsCases {
         check(posted.requests("https://pay.example/style.css", false) == null,
                 "a window's requests for its page's resources are refused");
 
-        System.out.println("opened windows: " + passed + " passed, " + failed + " failed");
-        System.exit(failed == 0 ? 0 : 1);
+        tally.finish("opened windows");
     }
 }
