@@ -8,14 +8,18 @@
 import assert from "node:assert/strict";
 import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
-import { readFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 
-import { pageClientDist, pageClientFiles, writePageClient } from "../../page_client/build";
 import { repositoryRoot } from "../../simulator/driver/bundles";
-import { artifactsDir, closeServer, listenLocally, simulatorPerTest } from "./harness";
+import {
+  artifactsDir,
+  closeServer,
+  listenLocally,
+  pageClientModule,
+  simulatorPerTest,
+} from "./harness";
 
 /** The developer's till: it imports the client's ES module and prints with its button. */
 const tillPage = `<!doctype html>
@@ -85,15 +89,12 @@ describe("the simulator as a POS developer's tool", { timeout: 180_000 }, () => 
   let missingOrigin: string;
 
   before(async () => {
-    await writePageClient();
-    const client = await readFile(path.join(pageClientDist, pageClientFiles.esm));
+    const servesPageClient = await pageClientModule();
     server = createServer((request, response) => {
+      if (servesPageClient(request, response)) return;
       if (request.url === "/pos?mobile_app=1") {
         response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
         response.end(tillPage);
-      } else if (request.url === "/talqo_client.mjs") {
-        response.writeHead(200, { "content-type": "text/javascript; charset=utf-8" });
-        response.end(client);
       } else {
         response.writeHead(404);
         response.end();

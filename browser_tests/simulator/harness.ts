@@ -4,13 +4,14 @@
  * POS sites' own servers on this machine.
  */
 import assert from "node:assert/strict";
-import { mkdir, writeFile } from "node:fs/promises";
-import type { Server } from "node:http";
+import { mkdir, readFile, writeFile } from "node:fs/promises";
+import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { after, afterEach, before } from "node:test";
 import type { Browser, Frame, Page, Request } from "playwright-core";
 
+import { pageClientDist, pageClientFiles, writePageClient } from "../../page_client/build";
 import { isLoopbackHost } from "../../simulator/driver/addresses";
 import { repositoryRoot } from "../../simulator/driver/bundles";
 import { launchChromium } from "../../simulator/driver/chromium";
@@ -163,6 +164,23 @@ export async function waitForResults(
 }
 
 /** Starts `server` on a free port of this machine and answers its origin. */
+/**
+ * Builds the page client and gives a handler that serves its module at /talqo_client.mjs, as a
+ * POS site serves it; it answers true when the request was that one.
+ */
+export async function pageClientModule(): Promise<
+  (request: IncomingMessage, response: ServerResponse) => boolean
+> {
+  await writePageClient();
+  const client = await readFile(path.join(pageClientDist, pageClientFiles.esm));
+  return (request, response) => {
+    if (request.url !== "/talqo_client.mjs") return false;
+    response.writeHead(200, { "content-type": "text/javascript; charset=utf-8" });
+    response.end(client);
+    return true;
+  };
+}
+
 export function listenLocally(server: Server): Promise<string> {
   return new Promise((resolve) =>
     server.listen(0, "127.0.0.1", () =>

@@ -8,15 +8,12 @@
  * slowly), so the result can meet a document before any of its scripts could listen.
  */
 import assert from "node:assert/strict";
-import { readFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
-import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { Frame } from "playwright-core";
 
-import { pageClientDist, pageClientFiles, writePageClient } from "../../page_client/build";
 import type { Simulator } from "../../simulator/simulator";
-import { closeServer, listenLocally, simulatorPerTest } from "./harness";
+import { closeServer, listenLocally, pageClientModule, simulatorPerTest } from "./harness";
 
 const open = simulatorPerTest();
 
@@ -151,15 +148,12 @@ describe("a page that keeps its job across a reload", { timeout: 240_000 }, () =
   let origin: string;
 
   before(async () => {
-    await writePageClient();
-    const client = await readFile(path.join(pageClientDist, pageClientFiles.esm));
+    const servesPageClient = await pageClientModule();
     server = createServer((request, response) => {
+      if (servesPageClient(request, response)) return;
       if (request.url === "/pos?mobile_app=1") {
         response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
         response.end(keepingPage);
-      } else if (request.url === "/talqo_client.mjs") {
-        response.writeHead(200, { "content-type": "text/javascript; charset=utf-8" });
-        response.end(client);
       } else if (request.url === "/slow_head.js") {
         setTimeout(() => {
           response.writeHead(200, { "content-type": "text/javascript; charset=utf-8" });
