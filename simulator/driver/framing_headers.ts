@@ -2,7 +2,8 @@
  * The headers by which a page says who may frame it: X-Frame-Options, and the frame-ancestors
  * directive of a Content-Security-Policy. The device shows the POS site's page as the top of its
  * web view, where neither applies; the simulator shows it in a frame, where the browser would
- * refuse it. They go from the answers for that page, and nothing else of the policy does.
+ * refuse it. They go from the answers for that page, and nothing else of the policy does. A page
+ * framed inside it keeps them where the device's frames above it would be refused too.
  */
 
 const policyHeaders = new Set(["content-security-policy", "content-security-policy-report-only"]);
@@ -11,13 +12,10 @@ const isFrameAncestors = (directive: string) =>
   directive.split(/\s+/)[0]?.toLowerCase() === "frame-ancestors";
 
 /**
- * A policy list without the frame-ancestors directives `drop` picks (all by default); empty when
- * nothing else was in it.
+ * A policy list without the frame-ancestors directives `drop` picks; empty when nothing else was
+ * in it.
  */
-function withoutFrameAncestors(
-  policies: string,
-  drop: (directive: string) => boolean = () => true,
-): string {
+function withoutFrameAncestors(policies: string, drop: (directive: string) => boolean): string {
   return policies
     .split(",")
     .map((policy) =>
@@ -32,17 +30,33 @@ function withoutFrameAncestors(
     .join(", ");
 }
 
+/** Which framing headers go: X-Frame-Options by its value, frame-ancestors by its directive. */
+interface FramingDrops {
+  readonly frameOptions: (value: string) => boolean;
+  readonly frameAncestors: (directive: string) => boolean;
+}
+
+/** `headers` (lower-case names) without the framing headers `drops` picks. */
+function withoutFraming(
+  headers: Readonly<Record<string, string>>,
+  drops: FramingDrops,
+): Record<string, string> {
+  const kept: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (name === "x-frame-options" && drops.frameOptions(value)) continue;
+    const shown = policyHeaders.has(name)
+      ? withoutFrameAncestors(value, drops.frameAncestors)
+      : value;
+    if (shown !== "") kept[name] = shown;
+  }
+  return kept;
+}
+
 /** `headers` (lower-case names) as the device's top page takes them: nothing about framing. */
 export function withoutFramingHeaders(
   headers: Readonly<Record<string, string>>,
 ): Record<string, string> {
-  const kept: Record<string, string> = {};
-  for (const [name, value] of Object.entries(headers)) {
-    if (name === "x-frame-options") continue;
-    const shown = policyHeaders.has(name) ? withoutFrameAncestors(value) : value;
-    if (shown !== "") kept[name] = shown;
-  }
-  return kept;
+  return withoutFraming(headers, { frameOptions: () => true, frameAncestors: () => true });
 }
 
 /** A source that names one whole origin: a scheme, a host with no wildcard, maybe a port. */
@@ -79,17 +93,8 @@ export function framingHeadersUnder(
   ancestors: readonly string[],
 ): Record<string, string> {
   const sameOrigin = ancestors.every((ancestor) => ancestor === origin);
-  const kept: Record<string, string> = {};
-  for (const [name, value] of Object.entries(headers)) {
-    if (name === "x-frame-options" && sameOrigin && value.trim().toLowerCase() === "sameorigin") {
-      continue;
-    }
-    const shown = policyHeaders.has(name)
-      ? withoutFrameAncestors(value, (directive) =>
-          frameAncestorsAllow(directive, origin, ancestors),
-        )
-      : value;
-    if (shown !== "") kept[name] = shown;
-  }
-  return kept;
+  return withoutFraming(headers, {
+    frameOptions: (value) => sameOrigin && value.trim().toLowerCase() === "sameorigin",
+    frameAncestors: (directive) => frameAncestorsAllow(directive, origin, ancestors),
+  });
 }
