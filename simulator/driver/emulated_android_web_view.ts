@@ -531,9 +531,7 @@ export class EmulatedAndroidWebView {
     const carried = this.carried;
     this.carried = null;
     if (carried === null || request.method() !== carried.method) return null;
-    const address = new URL(carried.address);
-    address.hash = "";
-    if (request.url() !== address.href) return null;
+    if (request.url() !== withoutFragment(carried.address)) return null;
     this.carrying.set(request, carried);
     return carried;
   }
