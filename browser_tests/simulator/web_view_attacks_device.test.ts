@@ -19,6 +19,7 @@ import {
   closeServer,
   eventually,
   listenLocally,
+  openedWindows,
   roundTrip,
   simulatorPerTest,
 } from "./harness";
@@ -178,7 +179,7 @@ describe(
       return simulator.siteFrame();
     }
 
-    const windowsOf = (simulator: Simulator) => simulator.context.pages().length - 1;
+    const windowsOf = (simulator: Simulator) => openedWindows(simulator).length;
     /** The addresses of windows the app was told of. */
     const windowAddresses = () =>
       logged.filter((line) => line.startsWith("The POS page opened a new window"));
@@ -194,7 +195,7 @@ describe(
       await eventually(() => windowsOf(simulator) === 1);
       await sleep(Math.min(3000, windowWaitMs - 1000));
       assert.equal(windowsOf(simulator), 1, "the window went before the device would release it");
-      const written = simulator.context.pages().find((window) => window !== simulator.page);
+      const [written] = openedWindows(simulator);
       assert.equal(await written?.locator("#receipt").textContent(), "Receipt");
       await eventually(() => windowsOf(simulator) === 0, windowWaitMs + 2000);
       // It never asked to go anywhere: the app heard of no address.
@@ -266,14 +267,14 @@ describe(
         await simulator.siteFrame().locator("#second").waitFor();
         await sleep(300);
         assert.deepEqual(foreignRequestsSent(simulator, before), []);
-        // What it asked for was asked, and refused: the check above saw it. A page that replaces
-        // itself is turned back so soon that a busy machine may not have let it ask yet.
+        // What it asked for was asked, and refused: the check above saw it. A data: page is
+        // stopped as it commits, often before its first script has asked for anything.
         assert.ok(
           simulator.routedRequests
             .slice(before)
             .some((request) => request.url.startsWith(foreignOrigin)) ||
             kind === "about:blank" ||
-            kind.endsWith("that replaces the page"),
+            kind.startsWith("a data: address"),
           "the page that is not on the network asked for nothing",
         );
         assert.equal(simulator.currentAddress(), `${site}/pos/second`);
@@ -334,7 +335,7 @@ describe(
     /** Every address the site's frame commits from now on. */
     function addressesShown(simulator: Simulator): string[] {
       const shown: string[] = [];
-      simulator.page.on("framenavigated", (frame) => {
+      simulator.siteFrame().page().on("framenavigated", (frame) => {
         if (frame.url().startsWith(site)) shown.push(frame.url());
       });
       return shown;
@@ -447,7 +448,7 @@ describe(
       assert.equal(await simulator.siteFrame().evaluate(() => "__stillHere" in window), true);
     });
 
-    it("posts a form sent to the whole window (target=_top) in the site's frame, body and all", async () => {
+    it("posts a form sent to the whole window (target=_top) as the POS page's own POST, body and all", async () => {
       const simulator = await open();
       const page = await goTo(simulator, "/pos/to-top");
       await page.locator("#top-post").click();
@@ -484,14 +485,14 @@ describe(
         send: (page: Frame) => page.locator("#top-text").click(),
       },
     ]) {
-      it(`posts ${kind} sent to the whole window (target=_top) in the site's frame, its exact bytes and type`, async () => {
+      it(`posts ${kind} sent to the whole window (target=_top) once, its exact bytes and type`, async () => {
         const simulator = await open();
         const page = await goTo(simulator, "/pos/to-top");
         const echoes = echoed.length;
-        // What the browser posted to the whole window, before the web view took it.
+        // What the browser posted to the whole window.
         const posted = new Promise<{ body: Buffer; contentType: string }>((resolve) => {
-          simulator.page.on("request", (request) => {
-            if (request.method() === "POST" && request.frame() === simulator.page.mainFrame()) {
+          page.page().on("request", (request) => {
+            if (request.method() === "POST" && request.frame() === page) {
               resolve({
                 body: request.postDataBuffer() ?? Buffer.alloc(0),
                 contentType: request.headers()["content-type"] ?? "",
@@ -680,20 +681,13 @@ describe(
       },
     ];
     const byWhom = [
-      { who: "the POS page", warning: "a navigation of the page's parent by https://talqo.com/" },
-      {
-        who: "a frame of another origin in it",
-        warning: `a navigation of the POS page by ${foreignOrigin}/child, a frame of another origin`,
-      },
+      { who: "the POS page", asker: (simulator: Simulator) => simulator.siteFrame() },
+      { who: "a frame of another origin in it, once tapped", asker: foreignChildOf },
     ];
     for (const { way, go } of parentNavigations) {
-      for (const { who, warning } of byWhom) {
-        it(`says that ${way} of ${who}, which the browser refuses here, is the main frame's own on the device`, async () => {
-          const logged: string[] = [];
-          const simulator = await openSimulator(
-            { posOrigin: origin, selectPrinter: 1, log: (line) => logged.push(line) },
-            { warningsExpected: true },
-          );
+      for (const { who, asker } of byWhom) {
+        it(`takes ${way} of ${who} as a navigation of the POS page, the top, as on the device`, async () => {
+          const simulator = await openSimulator({ posOrigin: origin, selectPrinter: 1 });
           await simulator.context.route(`${foreignOrigin}/child`, (route) =>
             route.fulfill({ contentType: "text/html", body: "<p id='child'>Another origin</p>" }),
           );
@@ -701,18 +695,17 @@ describe(
             .siteFrame()
             .evaluate((address) => void (location.href = address), `${site}/pos/above-framing`);
           await eventually(() => simulator.currentAddress() === `${site}/pos/above-framing`);
-          const asker =
-            who === "the POS page" ? simulator.siteFrame() : await foreignChildOf(simulator);
-          await asker
+          const decisionsBefore = simulator.navigationDecisions.length;
+          // The automation API's run in a frame is a tap in it, for the browser.
+          await (
+            await asker(simulator)
+          )
             .evaluate(`(${go.toString()})(${JSON.stringify(`${site}/pos/second`)})`)
             .catch(() => {});
-          await eventually(() => logged.some((line) => line.includes(warning)));
-          await roundTrip(simulator);
-          assert.deepEqual(
-            logged.filter((line) => line.startsWith("POS page console.error: Unsafe attempt")),
-            [],
-            "the browser's report was also told as the POS page's own",
-          );
+          await eventually(() => simulator.currentAddress() === `${site}/pos/second`);
+          assert.deepEqual(simulator.navigationDecisions.slice(decisionsBefore), [
+            { address: `${site}/pos/second`, allowed: true },
+          ]);
         });
       }
     }
@@ -733,24 +726,48 @@ describe(
       assert.equal(await denied.locator("#framed").count(), 0);
     });
 
-    it("warns once that a page sending the whole window to itself, as framebusting code does in a frame, loads again and again here", async () => {
-      const logged: string[] = [];
-      const simulator = await openSimulator(
-        { posOrigin: origin, selectPrinter: 1, log: (line) => logged.push(line) },
-        { warningsExpected: true },
-      );
-      const warnings = () =>
-        logged.filter((line) => line.startsWith("Warning: the POS page sent the whole window"));
+    it("leaves a page alone whose framebusting code finds it the top, as on the device", async () => {
+      const simulator = await openSimulator({ posOrigin: origin, selectPrinter: 1 });
+      const requestsBefore = simulator.siteRequests.length;
       await simulator
         .siteFrame()
         .evaluate((address) => void (location.href = address), `${site}/pos/busting`);
-      await eventually(() => warnings().length > 0);
-      assert.match(
-        warnings()[0] ?? "",
-        /3 times within 5 s \(https:\/\/talqo\.com\/pos\/busting\)/,
-      );
+      await simulator.siteFrame().locator("#above").waitFor();
       await sleep(1500);
-      assert.equal(warnings().length, 1);
+      const loads = simulator.siteRequests
+        .slice(requestsBefore)
+        .filter((request) => request.isNavigation && request.url === `${site}/pos/busting`);
+      assert.equal(loads.length, 1);
+    });
+
+    it("shows the POS page as the top of its window: no frame above it, nothing of the simulator", async () => {
+      const simulator = await openAt("/pos/above");
+      const seen = await simulator.siteFrame().evaluate(() => ({
+        top: window.top === window,
+        parent: window.parent === window,
+        frameElement: window.frameElement,
+        ancestors: [...location.ancestorOrigins],
+        opener: window.opener,
+      }));
+      assert.deepEqual(seen, {
+        top: true,
+        parent: true,
+        frameElement: null,
+        ancestors: [],
+        opener: null,
+      });
+      // A frame of the site in it sees the POS page above it, and nothing more.
+      const inner = await simulator.siteFrame().evaluate(async () => {
+        const frame = Object.assign(document.createElement("iframe"), { src: "/pos/above" });
+        document.body.append(frame);
+        await new Promise((resolve) => frame.addEventListener("load", resolve));
+        const child = frame.contentWindow as Window;
+        return {
+          parentIsTop: child.parent === window.top,
+          ancestors: [...child.location.ancestorOrigins],
+        };
+      });
+      assert.deepEqual(inner, { parentIsTop: true, ancestors: [site] });
     });
 
     /** A frame of another origin that runs the code in its address's fragment, untapped. */
@@ -907,3 +924,47 @@ describe(
     }
   },
 );
+
+describe("the emulated web view: a page nobody tapped", { timeout: 120_000 }, () => {
+  // The page prints from its own script; the cashier taps the app's dialog, never the page.
+  const page = `<!doctype html><p id="untapped">Untapped</p><script>
+  const seen = [["parse", navigator.userActivation.hasBeenActive]];
+  window.__seen = seen;
+  addEventListener("load", () => {
+    seen.push(["load", navigator.userActivation.hasBeenActive]);
+    setTimeout(() => TalqoPrinter.postMessage(JSON.stringify({ id: "U-1", bytes: "G0AK" })), 200);
+  });
+  addEventListener("talqo-print-result", (event) => {
+    seen.push(["result", navigator.userActivation.hasBeenActive, event.detail.ok]);
+  });
+</script>`;
+  let server: Server;
+  let origin = "";
+  before(async () => {
+    server = createServer((_request, response) => {
+      response.writeHead(200, { "content-type": "text/html" });
+      response.end(page);
+    });
+    origin = await listenLocally(server);
+  });
+  after(() => closeServer(server));
+
+  it("has no user activation: not at its start, not from the web view's own runs in it, not from the app's result", async () => {
+    const simulator = await openSimulator({ posOrigin: origin, selectPrinter: 1 });
+    const result = simulator.nextResult();
+    await simulator.terminal.getByRole("button", { name: "Print", exact: true }).click();
+    assert.deepEqual(await result, { id: "U-1", ok: true });
+    const seen = simulator.siteFrame();
+    await seen.waitForFunction(
+      () => (window as unknown as { __seen: unknown[] }).__seen.length === 3,
+    );
+    assert.deepEqual(
+      await seen.evaluate(() => (window as unknown as { __seen: unknown[] }).__seen),
+      [
+        ["parse", false],
+        ["load", false],
+        ["result", false, true],
+      ],
+    );
+  });
+});
