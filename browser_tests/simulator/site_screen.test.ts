@@ -171,6 +171,23 @@ describe("the web view's screen", { timeout: 60_000 }, () => {
       return { width: canvas?.width, height: canvas?.height };
     });
     assert.deepEqual(store, { width: screen.width * scale, height: screen.height * scale });
+
+    // A smaller box: the backing store follows it, and the last picture is drawn again to fit.
+    const resized = await canvasFrame(app).evaluate(async () => {
+      const canvas = document.querySelector<HTMLCanvasElement>("canvas[data-talqo-web-view]");
+      if (canvas === null) return null;
+      canvas.style.width = "200px";
+      canvas.style.height = "100px";
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      return { width: canvas.width, height: canvas.height };
+    });
+    assert.deepEqual(resized, { width: 200 * scale, height: 100 * scale });
+    const fitted = await pixelsAt(app, [
+      [50, 25],
+      [150, 25],
+    ]);
+    assert.ok(near(fitted[0], [255, 0, 0]), `left half once resized: ${String(fitted[0])}`);
+    assert.ok(near(fitted[1], [0, 0, 255]), `right half once resized: ${String(fitted[1])}`);
   });
 
   it("hands a click on the canvas to the site at the same place", async () => {
@@ -237,18 +254,34 @@ describe("the web view's screen", { timeout: 60_000 }, () => {
     });
     assert.equal(stripes, scale);
     await siteScreen.paintExact();
-    const row = await canvasFrame(app).evaluate(() => {
-      const canvas = document.querySelector<HTMLCanvasElement>("canvas[data-talqo-web-view]");
-      const data = canvas?.getContext("2d")?.getImageData(100, 50, 8, 1).data;
-      return data === undefined ? [] : [...data];
-    });
     const expected = [0, 1, 2, 3, 4, 5, 6, 7].flatMap((x) =>
       x % 2 === 0 ? [0, 255, 0, 255] : [255, 0, 255, 255],
     );
-    assert.ok(
+    const exact = (row: readonly number[]) =>
       row.length === expected.length &&
-        row.every((value, i) => Math.abs(value - expected[i]!) <= 8),
-      `the canvas's pixels: ${row.join(",")}`,
+      row.every((value, i) => Math.abs(value - expected[i]!) <= 8);
+    const stripesRow = () =>
+      canvasFrame(app).evaluate(() => {
+        const canvas = document.querySelector<HTMLCanvasElement>("canvas[data-talqo-web-view]");
+        const data = canvas?.getContext("2d")?.getImageData(100, 50, 8, 1).data;
+        return data === undefined ? [] : [...data];
+      });
+    const atOnce = await stripesRow();
+    assert.ok(exact(atOnce), `the canvas's pixels at once: ${atOnce.join(",")}`);
+    // The screencast's frames of the change, arriving about now, do not paint over it at once.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const later = await stripesRow();
+    assert.ok(exact(later), `the canvas's pixels 300 ms later: ${later.join(",")}`);
+
+    // Then the screencast shows the page's changes again.
+    await site.evaluate(() => {
+      const right = document.getElementById("right");
+      if (right !== null) right.style.background = "rgb(255,255,0)";
+    });
+    const [right] = await until(
+      () => pixelsAt(app, [[225, 50]]),
+      ([pixel]) => near(pixel, [255, 255, 0]),
     );
+    assert.ok(near(right, [255, 255, 0]), `right half after a later change: ${String(right)}`);
   });
 });

@@ -18,6 +18,8 @@ const answerMs = 2000;
 /** A picture as large as a tablet's screen decodes and draws well within this. */
 const paintMs = 5000;
 const jpegQuality = 85;
+/** How long an exact picture stays up before the screencast's frames paint over it again. */
+const exactHoldMs = 1000;
 /** KeyboardEvent.location of a key on the numeric keypad. */
 const numpadLocation = 3;
 
@@ -121,11 +123,7 @@ interface Pending {
 interface Shown {
   readonly page: Page;
   readonly session: CDPSession;
-  readonly onFrame: (event: {
-    data: string;
-    sessionId: number;
-    metadata: { timestamp?: number };
-  }) => void;
+  readonly onFrame: (event: { data: string; sessionId: number }) => void;
 }
 
 export class SiteScreen {
@@ -137,10 +135,13 @@ export class SiteScreen {
   /** Paints run one at a time, in this order. */
   #lane: Promise<void> = Promise.resolve();
   /**
-   * When the last exact picture was taken (ms since the epoch): a screencast frame of the page
-   * as it was before then would paint an older, lossy picture over it.
+   * Screencast frames wait from the call of paintExact until this long after its picture is
+   * drawn (ms since the epoch), so that a picture of the screen taken meanwhile shows the exact
+   * one: a frame arriving then is most often an older or lossy copy of it.
    */
-  #exactAt = 0;
+  #holdUntil = 0;
+  #exactPending = 0;
+  #release: ReturnType<typeof setTimeout> | undefined;
 
   constructor(options: { readonly appFrame: () => Frame | null }) {
     this.#appFrame = options.appFrame;
@@ -219,17 +220,21 @@ export class SiteScreen {
   async paintExact(): Promise<void> {
     const shown = this.#shown;
     if (shown === null) return;
+    this.#exactPending += 1;
     const painted = this.#lane.then(async () => {
+      // A frame still waiting shows the page before the screenshot below.
       this.#dropWaiting();
       const shot = await withinTime(
         shown.session.send("Page.captureScreenshot", { format: "png" }),
         answerMs,
       );
-      this.#exactAt = Date.now();
       await this.#paint({ data: shot.data, format: "png" });
     });
     this.#lane = painted.catch(() => {});
     await this.#lane;
+    this.#exactPending -= 1;
+    this.#holdUntil = Date.now() + exactHoldMs;
+    this.#releaseLater();
   }
 
   /** Stops showing the page; safe when it is closed or its renderer is gone. */
@@ -239,6 +244,8 @@ export class SiteScreen {
     this.#shown = null;
     shown.session.off("Page.screencastFrame", shown.onFrame);
     this.#waiting = null;
+    clearTimeout(this.#release);
+    this.#release = undefined;
     await withinTime(shown.session.send("Page.stopScreencast"), answerMs).catch(() => {});
   }
 
@@ -248,16 +255,33 @@ export class SiteScreen {
         shown.session.send("Page.screencastFrameAck", { sessionId: event.sessionId }),
         answerMs,
       ).catch(() => {});
-    const takenAt = (event.metadata.timestamp ?? Infinity) * 1000;
-    if (this.#shown !== shown || takenAt <= this.#exactAt) {
+    if (this.#shown !== shown) {
       acknowledge();
       return;
     }
     this.#dropWaiting();
     this.#waiting = { frame: { data: event.data, format: "jpeg" }, acknowledge };
-    if (this.#painting) return;
+    if (this.#exactPending > 0 || Date.now() < this.#holdUntil) this.#releaseLater();
+    else this.#paintSoon();
+  }
+
+  #paintSoon(): void {
+    if (this.#painting || this.#waiting === null) return;
     this.#painting = true;
     this.#lane = this.#lane.then(() => this.#paintWaiting());
+  }
+
+  /** Paints the frame held back by an exact picture once its time is up. */
+  #releaseLater(): void {
+    if (this.#exactPending > 0 || this.#release !== undefined) return;
+    this.#release = setTimeout(
+      () => {
+        this.#release = undefined;
+        if (Date.now() < this.#holdUntil) this.#releaseLater();
+        else this.#paintSoon();
+      },
+      Math.max(0, this.#holdUntil - Date.now()),
+    );
   }
 
   /** Paints frames until none is waiting; each is acknowledged once painted, or dropped. */
