@@ -6,7 +6,7 @@
  */
 import assert from "node:assert/strict";
 import { after, afterEach, before, beforeEach, describe, it } from "node:test";
-import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
+import type { Browser, BrowserContext, CDPSession, Frame, Page } from "playwright-core";
 
 import { appFrameName, siteScreenBinding } from "../../simulator/browser/bindings";
 import { browserBundle } from "../../simulator/driver/bundles";
@@ -15,6 +15,8 @@ import { SiteScreen } from "../../simulator/driver/site_screen";
 
 const appOrigin = "http://app.localhost";
 const siteOrigin = "http://site.localhost";
+/** Another site, run by another renderer: the site's page may navigate there. */
+const otherOrigin = "http://other.localhost";
 /** The canvas's box, in CSS pixels of the app page: the frame's offset plus the canvas's own. */
 const screen = { left: 40 + 50, top: 30 + 40, width: 300, height: 200 };
 /** As in the simulator: the screenshots and screencast frames of a page are then 1:1. */
@@ -44,13 +46,17 @@ const sitePage = `<!doctype html><html><body style="margin:0;height:3000px">
 <script>
 window.clicks = [];
 window.submitted = [];
-document.addEventListener("click", (event) =>
-  clicks.push({ x: event.clientX, y: event.clientY, on: event.target.id }));
+for (const type of ["click", "dblclick", "contextmenu"]) {
+  document.addEventListener(type, (event) =>
+    clicks.push({ type, x: event.clientX, y: event.clientY, on: event.target.id }));
+}
 form.addEventListener("submit", (event) => {
   event.preventDefault();
   submitted.push(field.value);
 });
 </script>`;
+
+const otherPage = `<!doctype html><body style="margin:0;background:rgb(0,160,0)">`;
 
 interface Fixture {
   readonly context: BrowserContext;
@@ -128,6 +134,9 @@ describe("the web view's screen", { timeout: 60_000 }, () => {
     await context.route(`${siteOrigin}/**`, (route) =>
       route.fulfill({ contentType: "text/html", body: sitePage }),
     );
+    await context.route(`${otherOrigin}/**`, (route) =>
+      route.fulfill({ contentType: "text/html", body: otherPage }),
+    );
     const app = await context.newPage();
     await app.addInitScript({ content: await browserBundle("browser/app_frame_init.ts") });
     const siteScreen = new SiteScreen({ appFrame: () => appFrameOf(app) });
@@ -190,17 +199,23 @@ describe("the web view's screen", { timeout: 60_000 }, () => {
     assert.ok(near(fitted[1], [0, 0, 255]), `right half once resized: ${String(fitted[1])}`);
   });
 
-  it("hands a click on the canvas to the site at the same place", async () => {
+  it("hands clicks on the canvas to the site at the same place, double and right ones too", async () => {
     const { app, site } = opened();
     await app.mouse.click(screen.left + 200, screen.top + 50);
     await app.mouse.click(screen.left + 30, screen.top + 60);
+    await app.mouse.dblclick(screen.left + 100, screen.top + 20);
+    await app.mouse.click(screen.left + 250, screen.top + 80, { button: "right" });
     const clicks = await until(
       () => site.evaluate(() => (window as unknown as { clicks: unknown[] }).clicks),
-      (value) => value.length >= 2,
+      (value) => value.length >= 6,
     );
     assert.deepEqual(clicks, [
-      { x: 200, y: 50, on: "right" },
-      { x: 30, y: 60, on: "left" },
+      { type: "click", x: 200, y: 50, on: "right" },
+      { type: "click", x: 30, y: 60, on: "left" },
+      { type: "click", x: 100, y: 20, on: "left" },
+      { type: "click", x: 100, y: 20, on: "left" },
+      { type: "dblclick", x: 100, y: 20, on: "left" },
+      { type: "contextmenu", x: 250, y: 80, on: "right" },
     ]);
   });
 
@@ -284,4 +299,64 @@ describe("the web view's screen", { timeout: 60_000 }, () => {
     );
     assert.ok(near(right, [255, 255, 0]), `right half after a later change: ${String(right)}`);
   });
+
+  it("goes on showing the site's page once it navigates to another site", async () => {
+    const { app, site } = opened();
+    await until(
+      () => pixelsAt(app, [[75, 50]]),
+      ([left]) => near(left, [255, 0, 0]),
+    );
+    await site.goto(`${otherOrigin}/`);
+    const [pixel] = await until(
+      () => pixelsAt(app, [[75, 50]]),
+      ([left]) => near(left, [0, 160, 0]),
+    );
+    assert.ok(near(pixel, [0, 160, 0]), `the other site's colour: ${String(pixel)}`);
+  });
+
+  const unanswering = [
+    {
+      renderer: "has crashed",
+      stop: async (site: Page, session: CDPSession) => {
+        const crashed = site.waitForEvent("crash");
+        // The renderer dies before it can answer.
+        void session.send("Page.crash").catch(() => {});
+        await crashed;
+      },
+    },
+    {
+      renderer: "hangs in a loop",
+      stop: async (site: Page) => {
+        await site.evaluate(() => {
+          setTimeout(() => {
+            for (;;);
+          }, 0);
+        });
+      },
+    },
+  ];
+  for (const { renderer, stop } of unanswering) {
+    it(`settles every call, throwing none, when the site's renderer ${renderer}`, async () => {
+      const { context, site, screen: siteScreen } = opened();
+      await stop(site, await context.newCDPSession(site));
+      const started = Date.now();
+      await Promise.all([
+        siteScreen.input({
+          kind: "mouse",
+          type: "mousePressed",
+          x: 10,
+          y: 10,
+          button: "left",
+          buttons: 1,
+          clickCount: 1,
+          modifiers: 0,
+        }),
+        siteScreen.input({ kind: "wheel", x: 10, y: 10, deltaX: 0, deltaY: 50, modifiers: 0 }),
+        siteScreen.paintExact(),
+      ]);
+      await siteScreen.stop();
+      const ms = Date.now() - started;
+      assert.ok(ms < 10_000, `settled after ${ms} ms`);
+    });
+  }
 });
