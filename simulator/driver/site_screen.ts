@@ -121,7 +121,6 @@ interface Pending {
 }
 
 interface Shown {
-  readonly page: Page;
   readonly session: CDPSession;
   readonly onFrame: (event: { data: string; sessionId: number }) => void;
 }
@@ -150,29 +149,18 @@ export class SiteScreen {
   /** Shows `page` on the screen from now on, `session` being a DevTools session of that page. */
   async show(page: Page, session: CDPSession): Promise<void> {
     await this.stop();
-    const shown: Shown = {
-      page,
-      session,
-      onFrame: (event) => this.#arrived(shown, event),
-    };
+    const shown: Shown = { session, onFrame: (event) => this.#arrived(shown, event) };
     this.#shown = shown;
     session.on("Page.screencastFrame", shown.onFrame);
+    // Frames of the viewport's CSS size: Chromium gives its screenshots and screencast frames
+    // at that size under an emulated pixel ratio anyway.
     const viewport = page.viewportSize();
-    const scale = await withinTime(
-      page.evaluate(() => window.devicePixelRatio),
-      answerMs,
-    ).catch(() => 1);
     await withinTime(
       session.send("Page.startScreencast", {
         format: "jpeg",
         quality: jpegQuality,
         everyNthFrame: 1,
-        ...(viewport === null
-          ? {}
-          : {
-              maxWidth: Math.round(viewport.width * scale),
-              maxHeight: Math.round(viewport.height * scale),
-            }),
+        ...(viewport === null ? {} : { maxWidth: viewport.width, maxHeight: viewport.height }),
       }),
       answerMs,
     ).catch(() => {});
