@@ -50,7 +50,7 @@ export interface ScreenFrame {
   readonly format: "jpeg" | "png";
 }
 
-export interface SiteScreen {
+export interface SiteScreenPainter {
   /** Draws the picture over the whole screen; settles once it is drawn (or there is no screen). */
   paint(frame: ScreenFrame): Promise<void>;
 }
@@ -169,7 +169,7 @@ function fitBackingStore(window: Window, canvas: HTMLCanvasElement): boolean {
   return true;
 }
 
-function createPainter(window: Window): SiteScreen {
+function createPainter(window: Window): SiteScreenPainter {
   let shown: ImageBitmap | null = null;
   const draw = (canvas: HTMLCanvasElement, picture: ImageBitmap) => {
     const context = canvas.getContext("2d");

@@ -6,7 +6,7 @@
  */
 import type { CDPSession, Frame, Page } from "playwright-core";
 
-import type { ScreenFrame, ScreenInput } from "../browser/site_screen";
+import type { ScreenFrame, ScreenInput, SiteScreenPainter } from "../browser/site_screen";
 
 export type { ScreenInput } from "../browser/site_screen";
 
@@ -297,11 +297,9 @@ export class SiteScreen {
     await withinTime(
       appFrame.evaluate(
         (given) =>
-          (
-            window as unknown as {
-              __talqoSiteScreen: { paint(frame: ScreenFrame): Promise<void> };
-            }
-          ).__talqoSiteScreen.paint(given),
+          (window as unknown as { __talqoSiteScreen: SiteScreenPainter }).__talqoSiteScreen.paint(
+            given,
+          ),
         frame,
       ),
       paintMs,
