@@ -16,6 +16,7 @@ import type {
 } from "../../platform/web_view/web_view.web";
 import type { WebViewHandlers } from "../../platform/web_view/web_view_types";
 import { appFrameName, type BindingAnswer, performBinding, printerCallBinding } from "./bindings";
+import { installSiteScreen } from "./site_screen";
 
 type Binding = (...args: unknown[]) => Promise<BindingAnswer>;
 
@@ -110,4 +111,5 @@ function createVirtualPrinter() {
 if (window.parent === window.top && window !== window.top && window.name === appFrameName) {
   Object.defineProperty(window, "__talqoSimulator", { value: createBridge() });
   Object.defineProperty(window, "__talqoVirtualPrinter", { value: createVirtualPrinter() });
+  installSiteScreen(window);
 }
