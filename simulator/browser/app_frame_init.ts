@@ -108,7 +108,11 @@ function createVirtualPrinter() {
   });
 }
 
-if (window.parent === window.top && window !== window.top && window.name === appFrameName) {
+// The app frame's first document, the empty one, runs this too, and the app's document that
+// follows it keeps its window (same origin): what is set up on the window is set up once.
+const isAppFrame =
+  window.parent === window.top && window !== window.top && window.name === appFrameName;
+if (isAppFrame && !Object.hasOwn(window, "__talqoSimulator")) {
   Object.defineProperty(window, "__talqoSimulator", { value: createBridge() });
   Object.defineProperty(window, "__talqoVirtualPrinter", { value: createVirtualPrinter() });
   installSiteScreen(window);

@@ -203,8 +203,8 @@ function createPainter(window: Window): SiteScreenPainter {
   });
 }
 
+/** Listens on the window, which the app's document keeps from the frame's empty first one. */
 function listenForInput(window: Window, send: (input: ScreenInput) => void): void {
-  const { document } = window;
   const options = { capture: true, passive: false } as const;
   let lastPress: { time: number; x: number; y: number; button: number; count: number } | null =
     null;
@@ -243,11 +243,11 @@ function listenForInput(window: Window, send: (input: ScreenInput) => void): voi
       modifiers: modifiersOf(pointer),
     });
   };
-  document.addEventListener("pointerdown", mouse("mousePressed"), options);
-  document.addEventListener("pointermove", mouse("mouseMoved"), options);
-  document.addEventListener("pointerup", mouse("mouseReleased"), options);
+  window.addEventListener("pointerdown", mouse("mousePressed"), options);
+  window.addEventListener("pointermove", mouse("mouseMoved"), options);
+  window.addEventListener("pointerup", mouse("mouseReleased"), options);
 
-  document.addEventListener(
+  window.addEventListener(
     "wheel",
     (event) => {
       const canvas = event.target;
@@ -283,10 +283,10 @@ function listenForInput(window: Window, send: (input: ScreenInput) => void): voi
       modifiers: modifiersOf(event),
     });
   };
-  document.addEventListener("keydown", key("keyDown"), options);
-  document.addEventListener("keyup", key("keyUp"), options);
+  window.addEventListener("keydown", key("keyDown"), options);
+  window.addEventListener("keyup", key("keyUp"), options);
 
-  document.addEventListener(
+  window.addEventListener(
     "contextmenu",
     (event) => {
       if (isScreen(event.target)) event.preventDefault();
