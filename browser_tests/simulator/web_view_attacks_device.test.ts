@@ -327,9 +327,12 @@ describe(
     /** Every address the site's frame commits from now on. */
     function addressesShown(simulator: Simulator): string[] {
       const shown: string[] = [];
-      simulator.siteFrame().page().on("framenavigated", (frame) => {
-        if (frame.url().startsWith(site)) shown.push(frame.url());
-      });
+      simulator
+        .siteFrame()
+        .page()
+        .on("framenavigated", (frame) => {
+          if (frame.url().startsWith(site)) shown.push(frame.url());
+        });
       return shown;
     }
 

@@ -108,10 +108,7 @@ export interface EmulatedAndroidWebViewOptions {
  * request blocked, or the first page of a new window left empty.
  */
 export type WebViewRouteOutcome =
-  | "navigation refused"
-  | "blocked"
-  | "new window left empty"
-  | "window navigation refused";
+  "navigation refused" | "blocked" | "new window left empty" | "window navigation refused";
 
 /**
  * A navigation of the site's frame that the web view carries on itself, where the browser's
@@ -678,12 +675,9 @@ export class EmulatedAndroidWebView {
   private async openSitePage(address: string): Promise<void> {
     await this.closeSitePage();
     const context = this.page.context();
-    const page = await context.newPage();
+    const page = await this.newWindow();
     this.sitePages.add(page);
     page.once("close", () => this.sitePages.delete(page));
-    // A new page comes to the front, and the browser may no longer draw the one behind it: the
-    // simulator's page stays in front, and the site's page is drawn for its screencast.
-    await this.page.bringToFront().catch(noop);
     const session = await context.newCDPSession(page);
     this.sitePage = page;
     this.siteSession = session;
@@ -718,6 +712,48 @@ export class EmulatedAndroidWebView {
     void page.mainFrame().goto(address).catch(noop);
   }
 
+  /**
+   * A page in a browser window of its own, opened behind the simulator's: a tab beside the
+   * simulator's page would be hidden while that one shows, and a hidden page is not drawn.
+   */
+  private async newWindow(): Promise<Page> {
+    const context = this.page.context();
+    const browser = context.browser();
+    if (browser === null) return context.newPage();
+    const [own, browserSession] = await Promise.all([
+      context.newCDPSession(this.page),
+      browser.newBrowserCDPSession(),
+    ]);
+    try {
+      const { targetInfo } = await own.send("Target.getTargetInfo");
+      const opened = new Map<string, Page>();
+      const seen = (page: Page) =>
+        void context
+          .newCDPSession(page)
+          .then((session) => session.send("Target.getTargetInfo"))
+          .then(({ targetInfo: info }) => opened.set(info.targetId, page))
+          .catch(noop);
+      context.on("page", seen);
+      try {
+        const { targetId } = await browserSession.send("Target.createTarget", {
+          url: "about:blank",
+          browserContextId: targetInfo.browserContextId,
+          newWindow: true,
+          background: true,
+        });
+        for (let waited = 0; !opened.has(targetId); waited += 10) {
+          if (waited > 10_000) throw new Error("The site's window did not open");
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
+        return opened.get(targetId) as Page;
+      } finally {
+        context.off("page", seen);
+      }
+    } finally {
+      await Promise.all([own.detach().catch(noop), browserSession.detach().catch(noop)]);
+    }
+  }
+
   /** The view the app drew goes: its page, the windows it opened, and all they would still do. */
   private async closeSitePage(): Promise<void> {
     const page = this.sitePage;
@@ -739,11 +775,13 @@ export class EmulatedAndroidWebView {
     const app = this.appFrameOrNull();
     if (page === null || app === null) return;
     const box = await app
-      .evaluate(`(() => {
+      .evaluate(
+        `(() => {
         const view = document.querySelector("[${siteFrameAttribute}]");
         const box = view === null ? null : view.getBoundingClientRect();
         return box === null ? null : { width: box.width, height: box.height };
-      })()`)
+      })()`,
+      )
       .catch(() => null);
     if (box === null) return;
     await this.resize(box as { width: number; height: number });
