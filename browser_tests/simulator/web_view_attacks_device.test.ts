@@ -30,7 +30,16 @@ const foreignOrigin = "https://evil.example";
 const site = "https://talqo.com";
 
 /** A page that is not on the network and reaches another origin as soon as it runs. */
-const leakingPage = `<!doctype html><script>fetch("${foreignOrigin}/leak-fetch", { mode: "no-cors" }).catch(() => {});</script><img src="${foreignOrigin}/leak-image">`;
+/**
+ * A page that asks another origin for something as soon as it runs. The synchronous request
+ * holds its renderer until it is answered, so it is asked before anything can stop the page.
+ */
+const leakingPage = `<!doctype html><script>
+  const request = new XMLHttpRequest();
+  request.open("GET", "${foreignOrigin}/leak-sync", false);
+  try { request.send(); } catch {}
+  fetch("${foreignOrigin}/leak-fetch", { mode: "no-cors" }).catch(() => {});
+</script><img src="${foreignOrigin}/leak-image">`;
 
 /** How a page of the site sends its frame to a page that comes from no request. */
 const unlistedPages = [
@@ -203,6 +212,21 @@ describe(
       assert.equal(simulator.siteFrame().url(), `${site}/pos/second`);
     });
 
+    it("keeps a window that an opened window opens as any other, and lets it go with the renderer", async () => {
+      const simulator = await open();
+      const page = await goTo(simulator, "/pos/second");
+      await page.evaluate(() => {
+        window.open("")?.open("")?.document.write("<p>Receipt</p>");
+      });
+      // One window at most, as the device keeps: the newer one in place of its opener.
+      await eventually(() => windowsOf(simulator) === 1);
+      await sleep(300);
+      assert.equal(windowsOf(simulator), 1);
+      await simulator.crashRenderer();
+      await simulator.terminal.getByText(loadFailureText).waitFor();
+      await eventually(() => windowsOf(simulator) === 0, 1000);
+    });
+
     it("lets a window that never navigated go with the renderer, and the app lives on", async () => {
       const simulator = await open();
       const page = await goTo(simulator, "/pos/second");
@@ -267,8 +291,13 @@ describe(
         await simulator.siteFrame().locator("#second").waitFor();
         await sleep(300);
         assert.deepEqual(foreignRequestsSent(simulator, before), []);
-        // The page is stopped as it commits, mostly before its first script has asked for
-        // anything; whatever it asks for meanwhile is refused, which the check above sees.
+        // What it asked for was asked, and refused: the check above saw it.
+        assert.ok(
+          simulator.routedRequests
+            .slice(before)
+            .some((request) => request.url.startsWith(foreignOrigin)) || kind === "about:blank",
+          "the page that is not on the network asked for nothing",
+        );
         assert.equal(simulator.currentAddress(), `${site}/pos/second`);
       });
     }
@@ -499,6 +528,10 @@ describe(
         const original = await posted;
         await eventually(() => echoed.length > echoes);
         await eventually(() => simulator.currentAddress() === `${site}/pos/echo`);
+        // A second post would have come by now.
+        await simulator.siteFrame().locator("#echo").waitFor();
+        await roundTrip(simulator);
+        await sleep(300);
         const received = echoed.slice(echoes);
         assert.equal(received.length, 1);
         assert.equal(received[0]?.method, "POST");
@@ -893,6 +926,45 @@ describe(
         assert.equal((await printed).job.printer.name, "Counter printer");
       });
     }
+
+    it("starts the app afresh when the POS page hangs and the web view changes size meanwhile", async () => {
+      const simulator = await openSimulator();
+      const hung = simulator.siteFrame();
+      await hung.evaluate(
+        () =>
+          void setTimeout(() => {
+            for (;;);
+          }, 0),
+      );
+      const appFrame = simulator.page.frames().find((frame) => frame.name() === appFrameName);
+      assert.ok(appFrame !== undefined, "the simulator page shows no app frame");
+      await appFrame.evaluate(() => {
+        const screen = document.querySelector<HTMLElement>("[data-talqo-web-view]");
+        if (screen !== null) screen.style.height = "400px";
+      });
+      await sleep(300);
+      await simulator.page.reload();
+      await eventually(() => {
+        try {
+          return simulator.siteFrame() !== hung;
+        } catch {
+          return false;
+        }
+      }, 15_000);
+      await simulator.siteFrame().locator("#print-receipt").waitFor();
+      await eventually(() => hung.page().isClosed(), 10_000);
+    });
+
+    it("keeps the web view when the app's frame changes its address within its document", async () => {
+      const simulator = await openSimulator();
+      const shown = simulator.siteFrame();
+      const appFrame = simulator.page.frames().find((frame) => frame.name() === appFrameName);
+      assert.ok(appFrame !== undefined, "the simulator page shows no app frame");
+      await appFrame.evaluate(() => history.pushState(null, "", "#elsewhere"));
+      await sleep(500);
+      assert.equal(simulator.siteFrame(), shown);
+      assert.equal(shown.page().isClosed(), false);
+    });
 
     for (const { way, go, referrer, path } of sentAbove) {
       it(`refuses ${way} to the simulator's own address ${referrer}, as the device refuses a main-frame navigation off the site`, async () => {

@@ -278,7 +278,7 @@ function hostedWebView(bridge: TalqoSimulatorBridge, options: WebViewOptions): T
       <canvas
         ref={screen}
         {...{ [siteFrameAttribute]: "" }}
-        title="POS site"
+        aria-label="POS site"
         tabIndex={0}
         style={fill}
       />

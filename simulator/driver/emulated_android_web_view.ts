@@ -1,7 +1,8 @@
 /**
  * The simulator's Android system web view, as patches/react-native-webview+13.16.1.patch leaves
- * it, played on the POS site's frame with the browser's automation API. The app's own page host
- * (platform/web_view/page_host.ts, through platform/web_view/web_view.web.tsx) runs on it unchanged: this driver only
+ * it, played on the POS site's own page with the browser's automation API. The app's own page
+ * host (platform/web_view/page_host.ts, through platform/web_view/web_view.web.tsx) runs on it
+ * unchanged: this driver only
  * does what the device's view does natively, and reports it with the fields of
  * react-native-webview's native events:
  *
@@ -131,6 +132,23 @@ const formEncodings: readonly string[] = ["multipart/form-data", "text/plain"];
 const defaultFormEncoding = "application/x-www-form-urlencoded";
 
 const noop = () => {};
+
+/**
+ * The longest the web view waits on one of its own steps in the site's page: a renderer stuck in
+ * a script answers nothing more, and the next view must not wait on it.
+ */
+const siteAnswerMs = 5000;
+/** The longest one operation holds up those after it, in the order the app issued them. */
+const operationMs = 10_000;
+
+/** Settles as `promise` does, or rejects once `ms` have passed. */
+function withinTime<T>(promise: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
 
 /** The mark of the site's frame; the type keeps it equal to the web view's own constant. */
 const siteFrameAttribute: typeof SimulatorWebView.siteFrameAttribute = "data-talqo-web-view";
@@ -292,6 +310,11 @@ export class EmulatedAndroidWebView {
   private readonly screen: SiteScreen;
   private readonly sitePageListeners: ((page: Page) => void)[] = [];
   private readonly sitePages = new Set<Page>();
+  /** Settles once the pages of views the app dropped are closed. */
+  private closing: Promise<void> = Promise.resolve();
+  /** The newest size the web view was laid out at, until the site's page has taken it. */
+  private layoutWanted: { width: number; height: number } | null = null;
+  private layingOut = false;
   /** A document request of the site's frame was let through and has not committed yet. */
   private documentPending = false;
   /** The site's frame has been sent to a page (its first empty document is no page). */
@@ -339,7 +362,12 @@ export class EmulatedAndroidWebView {
 
   async install(): Promise<void> {
     this.siteFrameBundle = browserBundle("browser/site_frame_init.ts");
-    this.page.on("framenavigated", (frame) => this.appFrameNavigated(frame));
+    // A new document of the app's frame, not a change of its address within one.
+    const own = await this.page.context().newCDPSession(this.page);
+    own.on("Page.frameNavigated", ({ frame }) => {
+      if (frame.parentId !== undefined && frame.name === appFrameName) this.appLoaded(frame.url);
+    });
+    await own.send("Page.enable");
     await this.page.exposeBinding(performBinding, (source, operation: DriverOperation) =>
       this.performFrom(source.frame, operation),
     );
@@ -459,7 +487,8 @@ export class EmulatedAndroidWebView {
     // The simulator's own page and the app's frame: nothing of the site can reach them.
     if (frame.page() === this.page) return null;
     const address = request.url();
-    if (this.showsRefusedPage(frame, request)) {
+    // A page of a view the app dropped, or whose renderer is gone, asks for nothing more.
+    if (this.showsRefusedPage(frame, request) || this.deadFrames.has(frame.page().mainFrame())) {
       await route.abort("blockedbyclient");
       return "blocked";
     }
@@ -471,14 +500,7 @@ export class EmulatedAndroidWebView {
       }
       return null;
     }
-    if (frame !== this.siteFrame) {
-      // A page of a view the app dropped loads nothing more.
-      if (frame.page() !== this.sitePage && this.deadFrames.has(frame.page().mainFrame())) {
-        await route.abort("blockedbyclient");
-        return "blocked";
-      }
-      return this.windowNavigation(route, request);
-    }
+    if (frame !== this.siteFrame) return this.windowNavigation(route, request);
     // A navigation the web view carries on was decided where it began.
     const carried = this.carriedBy(request);
     if (carried === null && !this.decide(address)) {
@@ -541,9 +563,10 @@ export class EmulatedAndroidWebView {
   private async evaluateInSite(expression: string): Promise<unknown> {
     const session = this.siteSession;
     if (session === null) return null;
-    const answer = await session
-      .send("Runtime.evaluate", { expression, returnByValue: true, userGesture: false })
-      .catch(() => null);
+    const answer = await withinTime(
+      session.send("Runtime.evaluate", { expression, returnByValue: true, userGesture: false }),
+      siteAnswerMs,
+    ).catch(() => null);
     if (answer === null || answer.exceptionDetails !== undefined) return null;
     return answer.result.value ?? null;
   }
@@ -673,7 +696,9 @@ export class EmulatedAndroidWebView {
    * view the app dropped, goes.
    */
   private async openSitePage(address: string): Promise<void> {
-    await this.closeSitePage();
+    this.dropSitePage();
+    // The screen shows one page at a time: the page before must have left it.
+    await withinTime(this.closing, siteAnswerMs).catch(noop);
     const context = this.page.context();
     const page = await this.newWindow();
     this.sitePages.add(page);
@@ -688,7 +713,11 @@ export class EmulatedAndroidWebView {
     this.historyBegun = Promise.resolve();
     page.on("framenavigated", (frame) => this.siteFrameNavigated(frame));
     page.on("requestfailed", (request) => this.requestFailed(request));
-    page.on("popup", (opened) => void this.windowOpened(opened));
+    page.on("popup", (opened) => {
+      // A page the app dropped opens nothing more.
+      if (page === this.sitePage) void this.windowOpened(opened);
+      else void opened.close().catch(noop);
+    });
     page.on("crash", () => this.rendererGone(page.mainFrame()));
     for (const listener of this.sitePageListeners) listener(page);
     await this.fitToView();
@@ -730,8 +759,11 @@ export class EmulatedAndroidWebView {
       const seen = (page: Page) =>
         void context
           .newCDPSession(page)
-          .then((session) => session.send("Target.getTargetInfo"))
-          .then(({ targetInfo: info }) => opened.set(info.targetId, page))
+          .then(async (session) => {
+            const { targetInfo: info } = await session.send("Target.getTargetInfo");
+            opened.set(info.targetId, page);
+            await session.detach();
+          })
           .catch(noop);
       context.on("page", seen);
       try {
@@ -754,8 +786,12 @@ export class EmulatedAndroidWebView {
     }
   }
 
-  /** The view the app drew goes: its page, the windows it opened, and all they would still do. */
-  private async closeSitePage(): Promise<void> {
+  /**
+   * The view the app drew goes, at once: its page, the windows it opened, and all they would
+   * still do. What the page is closed with goes on in the background (`closing`): a page stuck
+   * in a script holds nothing up.
+   */
+  private dropSitePage(): void {
     const page = this.sitePage;
     if (page === null) return;
     this.sitePage = null;
@@ -764,9 +800,12 @@ export class EmulatedAndroidWebView {
     this.deadFrames.add(page.mainFrame());
     for (const target of this.frameTargets) this.deadTargets.add(target.top);
     this.frameTargets.clear();
-    await this.screen.stop();
-    await this.windows.releaseAll();
-    await page.close().catch(noop);
+    const closed = (async () => {
+      await this.screen.stop();
+      await this.windows.releaseAll();
+      await page.close().catch(noop);
+    })();
+    this.closing = Promise.all([this.closing, closed.catch(noop)]).then(noop);
   }
 
   /** The site's page takes the size of the web view on the app's screen. */
@@ -794,7 +833,24 @@ export class EmulatedAndroidWebView {
     if (page === null || !(width > 0 && height > 0)) return;
     const shown = page.viewportSize();
     if (shown?.width === width && shown.height === height) return;
-    await page.setViewportSize({ width, height }).catch(noop);
+    await withinTime(page.setViewportSize({ width, height }), siteAnswerMs).catch(noop);
+  }
+
+  /**
+   * The web view was laid out at a new size: the site's page takes the newest, apart from the
+   * view's operations, which a page that does not answer must not hold up.
+   */
+  private laidOut(size: { width: number; height: number }): void {
+    this.layoutWanted = size;
+    if (this.layingOut) return;
+    this.layingOut = true;
+    void (async () => {
+      for (let next = this.layoutWanted; next !== null; next = this.layoutWanted) {
+        this.layoutWanted = null;
+        await this.resize(next);
+      }
+      this.layingOut = false;
+    })();
   }
 
   private rendererGone(frame: Frame): void {
@@ -811,11 +867,11 @@ export class EmulatedAndroidWebView {
     void this.deliver("onRenderProcessGone", { didCrash: true });
   }
 
-  /** The app's frame (re)loaded: the app is new, and the view it had is gone with it. */
-  private appFrameNavigated(frame: Frame): void {
-    if (!this.isAppFrame(frame) || originOf(frame.url()) !== this.options.appOrigin) return;
+  /** The app's frame has a new document: the app is new, and the view it had is gone with it. */
+  private appLoaded(address: string): void {
+    if (originOf(address) !== this.options.appOrigin) return;
     this.settings = null;
-    void this.perform({ kind: "close" });
+    this.dropSitePage();
   }
 
   private siteFrameNavigated(frame: Frame): void {
@@ -1029,9 +1085,11 @@ export class EmulatedAndroidWebView {
   // Messages from the page.
 
   /**
-   * Every frame renderer below the site's page, as the browser starts it: each is held at its
-   * start until the channel's binding is in place, so that its first document already finds it. The binding is the browser's own (Runtime.addBinding): calling it runs no
-   * script of the page, and the browser names the context that called it.
+   * Every renderer of a frame inside the site's page, as the browser starts it: each is held at
+   * its start until the channel's binding is in place, so that its first document already finds
+   * it (the site page's own renderer is given them before its first page). The binding is the
+   * browser's own (Runtime.addBinding): calling it runs no script of the page, and the browser
+   * names the context that called it.
    */
   private async attachFrameTargets(link: ProtocolLink, top: FrameTarget | null): Promise<void> {
     const children = new Map<string, ChildLink>();
@@ -1291,6 +1349,10 @@ export class EmulatedAndroidWebView {
       case "gaveUp":
         this.options.onScriptGivenUp?.(operation.script);
         return { ok: true, value: null };
+      case "layout":
+        // Not an operation of the view's ref: the newest size is all that counts.
+        this.laidOut(operation);
+        return { ok: true, value: null };
     }
     try {
       await this.perform(operation);
@@ -1302,15 +1364,15 @@ export class EmulatedAndroidWebView {
   }
 
   private perform(
-    operation: Exclude<DriverOperation, { kind: "taken" | "done" | "ran" | "gaveUp" }>,
+    operation: Exclude<DriverOperation, { kind: "taken" | "done" | "ran" | "gaveUp" | "layout" }>,
   ) {
-    const done = this.operations.then(() => this.carryOut(operation));
+    const done = this.operations.then(() => withinTime(this.carryOut(operation), operationMs));
     this.operations = done.catch(noop);
     return done;
   }
 
   private async carryOut(
-    operation: Exclude<DriverOperation, { kind: "taken" | "done" | "ran" | "gaveUp" }>,
+    operation: Exclude<DriverOperation, { kind: "taken" | "done" | "ran" | "gaveUp" | "layout" }>,
   ): Promise<void> {
     switch (operation.kind) {
       case "connected":
@@ -1337,11 +1399,8 @@ export class EmulatedAndroidWebView {
         // Fire and forget; a script may keep the page busy for long, later operations go on.
         void this.evaluateInSite(operation.script);
         return;
-      case "layout":
-        await this.resize(operation);
-        return;
       case "close":
-        await this.closeSitePage();
+        this.dropSitePage();
         return;
     }
   }
