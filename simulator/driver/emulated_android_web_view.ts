@@ -2,9 +2,8 @@
  * The simulator's Android system web view, as patches/react-native-webview+13.16.1.patch leaves
  * it, played on the POS site's own page with the browser's automation API. The app's own page
  * host (platform/web_view/page_host.ts, through platform/web_view/web_view.web.tsx) runs on it
- * unchanged: this driver only
- * does what the device's view does natively, and reports it with the fields of
- * react-native-webview's native events:
+ * unchanged: this driver only does what the device's view does natively, and reports it with the
+ * fields of react-native-webview's native events:
  *
  * - main-frame navigations: decided natively, by the rule the patched view's Java rule shares
  *   with the app (`mainFrameRule`, the app's trustedTalqoUrl), for every main-frame request and
