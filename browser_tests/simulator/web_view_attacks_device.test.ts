@@ -490,6 +490,22 @@ describe(
       );
     });
 
+    it("sends no form again when the app reloads the page that answered it, as the device's view does not", async () => {
+      const simulator = await open();
+      const page = await goTo(simulator, "/pos/to-top");
+      const echoes = echoed.length;
+      await page.locator("#top-post").click();
+      await eventually(() => echoed.length > echoes);
+      await eventually(() => simulator.currentAddress() === `${site}/pos/echo`);
+      await simulator.siteFrame().locator("#echo").waitFor();
+      await roundTrip(simulator);
+      await simulator.terminal.getByRole("button", { name: "Reload", exact: true }).click();
+      await eventually(() => logged.some((line) => line.startsWith("Reload not carried out")));
+      await sleep(500);
+      assert.equal(echoed.length, echoes + 1);
+      assert.equal(simulator.siteFrame().url(), `${site}/pos/echo`);
+    });
+
     for (const { kind, send, contentType } of [
       {
         kind: "a multipart form with a file",

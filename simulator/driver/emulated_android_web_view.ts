@@ -316,6 +316,9 @@ export class EmulatedAndroidWebView {
   private layingOut = false;
   /** A document request of the site's frame was let through and has not committed yet. */
   private documentPending = false;
+  /** The method of that request, and of the one whose answer the site's frame shows. */
+  private pendingMethod = "GET";
+  private shownMethod = "GET";
   /** The site's frame has been sent to a page (its first empty document is no page). */
   private started = false;
   private readonly prevented = new WeakSet<Request>();
@@ -509,6 +512,7 @@ export class EmulatedAndroidWebView {
       return "navigation refused";
     }
     this.documentPending = true;
+    this.pendingMethod = request.method();
     this.started = true;
     if ((carried?.redirects ?? 0) === 0) this.deliverState("onLoadProgress", { progress: 0.1 });
     return null;
@@ -881,6 +885,7 @@ export class EmulatedAndroidWebView {
     }
     const address = frame.url();
     const newDocument = this.documentPending;
+    if (newDocument) this.shownMethod = this.pendingMethod;
     this.documentPending = false;
     // The error page of a failed load is no page: the failure has been reported already.
     if (address.startsWith("chrome-error:")) return;
@@ -1385,6 +1390,14 @@ export class EmulatedAndroidWebView {
         void this.siteFrame?.goto(operation.address).catch(noop);
         return;
       case "reload":
+        // The device's view sends no form again (onFormResubmission, which the patched view
+        // leaves to its default: dontResend), and the page stays.
+        if (this.shownMethod === "POST") {
+          this.options.log(
+            "Reload not carried out: the page is the answer to a form's POST, which the device's web view does not send again.",
+          );
+          return;
+        }
         // The browser's reload: an error page's tries its failed address again, as the device's.
         void this.siteSession?.send("Page.reload").catch(noop);
         return;
