@@ -199,6 +199,42 @@ describe("the web view's screen", { timeout: 60_000 }, () => {
     assert.ok(near(fitted[1], [0, 0, 255]), `right half once resized: ${String(fitted[1])}`);
   });
 
+  it("paints every frame at the site page's size of the moment, not shrunk, once the page grows", async () => {
+    const { app, site } = opened();
+    const lastDecoded = () =>
+      canvasFrame(app).evaluate(() => (window as unknown as { decoded: string[] }).decoded.at(-1));
+    await canvasFrame(app).evaluate(() => {
+      const decoded: string[] = [];
+      (window as unknown as { decoded: string[] }).decoded = decoded;
+      const decode = window.createImageBitmap.bind(window);
+      window.createImageBitmap = (async (...args: Parameters<typeof createImageBitmap>) => {
+        const picture = await decode(...args);
+        decoded.push(`${picture.width}x${picture.height}`);
+        return picture;
+      }) as typeof createImageBitmap;
+    });
+    await until(lastDecoded, (size) => size === `${screen.width}x${screen.height}`);
+    // The web view's box grows and changes shape, as when a bar above it goes away.
+    await canvasFrame(app).evaluate(() => {
+      const canvas = document.querySelector<HTMLCanvasElement>("canvas[data-talqo-web-view]");
+      canvas?.style.setProperty("width", "320px");
+      canvas?.style.setProperty("height", "240px");
+    });
+    await site.setViewportSize({ width: 320, height: 240 });
+    // And the page goes on drawing: Chromium at times sends no frame for a resize alone.
+    await site.evaluate(() => {
+      let shade = 0;
+      setInterval(() => {
+        shade = (shade + 1) % 2;
+        const right = document.getElementById("right");
+        if (right !== null)
+          right.style.background = shade === 0 ? "rgb(255,255,0)" : "rgb(0,255,255)";
+      }, 50);
+    });
+    const size = await until(lastDecoded, (value) => value === "320x240");
+    assert.equal(size, "320x240");
+  });
+
   it("hands clicks on the canvas to the site at the same place, double and right ones too", async () => {
     const { app, site } = opened();
     await app.mouse.click(screen.left + 200, screen.top + 50);
