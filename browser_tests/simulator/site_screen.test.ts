@@ -270,6 +270,64 @@ describe("the web view's screen", { timeout: 60_000 }, () => {
     assert.equal(await site.locator("#field").inputValue(), "Abz");
   });
 
+  it("leaves the simulator window's reload and DevTools keys to the browser, and hands on the others", async () => {
+    const { app, site } = opened();
+    const modifiers = ["Alt", "Control", "Meta", "Shift"];
+    await site.evaluate((ignored) => {
+      const seen: string[] = [];
+      (window as unknown as { keys: string[] }).keys = seen;
+      for (const type of ["keydown", "keyup"] as const) {
+        addEventListener(type, (event) => {
+          if (!ignored.includes(event.key)) seen.push(`${type} ${event.key}`);
+        });
+      }
+    }, modifiers);
+    // Last on the app frame's window: whether the key was cancelled before the browser saw it.
+    await canvasFrame(app).evaluate((ignored) => {
+      const seen: string[] = [];
+      (window as unknown as { keys: string[] }).keys = seen;
+      addEventListener("keydown", (event) => {
+        if (!ignored.includes(event.key)) {
+          seen.push(`${event.key} ${event.defaultPrevented ? "cancelled" : "left"}`);
+        }
+      });
+    }, modifiers);
+    await app.mouse.click(screen.left + 200, screen.top + 50);
+    for (const shortcut of [
+      "F5",
+      "Control+r",
+      "Meta+r",
+      "Control+Shift+R",
+      "F12",
+      "Control+Shift+I",
+      "Meta+Alt+I",
+      "Control+Shift+J",
+      "Control+a",
+      "x",
+    ]) {
+      await app.keyboard.press(shortcut);
+    }
+    const keys = () =>
+      site.evaluate(() => (window as unknown as { keys: string[] }).keys.join(", "));
+    const atSite = await until(keys, (value) => value.endsWith("keyup x"));
+    assert.equal(atSite, "keydown a, keyup a, keydown x, keyup x");
+    assert.deepEqual(
+      await canvasFrame(app).evaluate(() => (window as unknown as { keys: string[] }).keys),
+      [
+        "F5 left",
+        "r left",
+        "r left",
+        "R left",
+        "F12 left",
+        "I left",
+        "I left",
+        "J left",
+        "a cancelled",
+        "x cancelled",
+      ],
+    );
+  });
+
   it("scrolls the site under a wheel over the canvas, and leaves the app's frame where it was", async () => {
     const { app, site } = opened();
     await app.mouse.move(screen.left + 150, screen.top + 150);

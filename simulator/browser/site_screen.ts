@@ -115,6 +115,23 @@ function typedText(event: KeyboardEvent): string | undefined {
   return event.key;
 }
 
+const keyCodeI = 73;
+const keyCodeJ = 74;
+const keyCodeR = 82;
+
+/**
+ * The simulator window's own keys, which stay the browser's: reload (F5, Ctrl-R, Cmd-R, with
+ * Shift too) and DevTools (F12, Ctrl-Shift-I or J, Cmd-Opt-I or J). Letters are matched by key
+ * code, as Chromium matches its shortcuts, so that they hold on any keyboard layout.
+ */
+function isBrowserKey(event: KeyboardEvent): boolean {
+  if (event.key === "F5" || event.key === "F12") return true;
+  const command = event.ctrlKey !== event.metaKey;
+  if (command && !event.altKey && event.keyCode === keyCodeR) return true;
+  const devTools = (event.ctrlKey && event.shiftKey) || (event.metaKey && event.altKey);
+  return devTools && (event.keyCode === keyCodeI || event.keyCode === keyCodeJ);
+}
+
 function wheelPixels(event: WheelEvent, canvas: HTMLCanvasElement): { x: number; y: number } {
   switch (event.deltaMode) {
     case WheelEvent.DOM_DELTA_LINE:
@@ -267,8 +284,16 @@ function listenForInput(window: Window, send: (input: ScreenInput) => void): voi
     options,
   );
 
+  // A key the browser acts on itself goes up unseen by the page, as it went down.
+  const browserKeysHeld = new Set<string>();
   const key = (type: "keyDown" | "keyUp") => (event: KeyboardEvent) => {
     if (!isScreen(event.target) || event.isComposing) return;
+    if (type === "keyDown" && isBrowserKey(event)) {
+      browserKeysHeld.add(event.code);
+      return;
+    }
+    // Its release may go to another window (DevTools, once opened): a new press takes it back.
+    if (browserKeysHeld.delete(event.code) && type === "keyUp") return;
     event.preventDefault();
     const text = type === "keyDown" ? typedText(event) : undefined;
     send({
