@@ -109,6 +109,55 @@ function near(pixel: Pixel | undefined, expected: Pixel, tolerance = 24): boolea
   );
 }
 
+/** The app page with its canvas, and the site page shown on it, in a new context of `browser`. */
+async function openFixture(
+  browser: Browser,
+  options: { hasTouch?: boolean } = {},
+): Promise<Fixture> {
+  const context = await browser.newContext({
+    viewport: { width: 600, height: 400 },
+    deviceScaleFactor: scale,
+    ...options,
+  });
+  await context.route(`${appOrigin}/**`, (route) =>
+    route.fulfill({
+      contentType: "text/html",
+      body: new URL(route.request().url()).pathname === "/frame" ? appFrame : appPage,
+    }),
+  );
+  await context.route(`${siteOrigin}/**`, (route) =>
+    route.fulfill({ contentType: "text/html", body: sitePage }),
+  );
+  await context.route(`${otherOrigin}/**`, (route) =>
+    route.fulfill({ contentType: "text/html", body: otherPage }),
+  );
+  const app = await context.newPage();
+  await app.addInitScript({ content: await browserBundle("browser/app_frame_init.ts") });
+  const siteScreen = new SiteScreen({ appFrame: () => appFrameOf(app) });
+  await app.exposeBinding(siteScreenBinding, (source, input: unknown) =>
+    source.frame === appFrameOf(app) ? siteScreen.input(input) : undefined,
+  );
+  await app.goto(`${appOrigin}/`);
+  await canvasFrame(app).locator("canvas[data-talqo-web-view]").waitFor();
+  const site = await context.newPage();
+  await site.setViewportSize({ width: screen.width, height: screen.height });
+  await site.goto(`${siteOrigin}/`);
+  await siteScreen.show(site, await context.newCDPSession(site));
+  return { context, app, site, screen: siteScreen };
+}
+
+async function closeFixture(fixture: Fixture | undefined): Promise<void> {
+  await fixture?.screen.stop();
+  await fixture?.context.close();
+}
+
+function clicksOn(site: Page, count: number): Promise<unknown[]> {
+  return until(
+    () => site.evaluate(() => (window as unknown as { clicks: unknown[] }).clicks),
+    (value) => value.length >= count,
+  );
+}
+
 describe("the web view's screen", { timeout: 60_000 }, () => {
   let browser: Browser | undefined;
   let fixture: Fixture | undefined;
@@ -121,40 +170,11 @@ describe("the web view's screen", { timeout: 60_000 }, () => {
 
   beforeEach(async () => {
     if (browser === undefined) throw new Error("The browser did not start");
-    const context = await browser.newContext({
-      viewport: { width: 600, height: 400 },
-      deviceScaleFactor: scale,
-    });
-    await context.route(`${appOrigin}/**`, (route) =>
-      route.fulfill({
-        contentType: "text/html",
-        body: new URL(route.request().url()).pathname === "/frame" ? appFrame : appPage,
-      }),
-    );
-    await context.route(`${siteOrigin}/**`, (route) =>
-      route.fulfill({ contentType: "text/html", body: sitePage }),
-    );
-    await context.route(`${otherOrigin}/**`, (route) =>
-      route.fulfill({ contentType: "text/html", body: otherPage }),
-    );
-    const app = await context.newPage();
-    await app.addInitScript({ content: await browserBundle("browser/app_frame_init.ts") });
-    const siteScreen = new SiteScreen({ appFrame: () => appFrameOf(app) });
-    await app.exposeBinding(siteScreenBinding, (source, input: unknown) =>
-      source.frame === appFrameOf(app) ? siteScreen.input(input) : undefined,
-    );
-    await app.goto(`${appOrigin}/`);
-    await canvasFrame(app).locator("canvas[data-talqo-web-view]").waitFor();
-    const site = await context.newPage();
-    await site.setViewportSize({ width: screen.width, height: screen.height });
-    await site.goto(`${siteOrigin}/`);
-    await siteScreen.show(site, await context.newCDPSession(site));
-    fixture = { context, app, site, screen: siteScreen };
+    fixture = await openFixture(browser);
   });
 
   afterEach(async () => {
-    await fixture?.screen.stop();
-    await fixture?.context.close();
+    await closeFixture(fixture);
     fixture = undefined;
   });
 
@@ -241,10 +261,7 @@ describe("the web view's screen", { timeout: 60_000 }, () => {
     await app.mouse.click(screen.left + 30, screen.top + 60);
     await app.mouse.dblclick(screen.left + 100, screen.top + 20);
     await app.mouse.click(screen.left + 250, screen.top + 80, { button: "right" });
-    const clicks = await until(
-      () => site.evaluate(() => (window as unknown as { clicks: unknown[] }).clicks),
-      (value) => value.length >= 6,
-    );
+    const clicks = await clicksOn(site, 6);
     assert.deepEqual(clicks, [
       { type: "click", x: 200, y: 50, on: "right" },
       { type: "click", x: 30, y: 60, on: "left" },
@@ -453,4 +470,36 @@ describe("the web view's screen", { timeout: 60_000 }, () => {
       assert.ok(ms < 10_000, `settled after ${ms} ms`);
     });
   }
+});
+
+describe("the web view's screen on a touch screen", { timeout: 60_000 }, () => {
+  let browser: Browser | undefined;
+  let fixture: Fixture | undefined;
+  before(async () => {
+    browser = await launchChromium({ headless: true });
+  });
+  after(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    await closeFixture(fixture);
+    fixture = undefined;
+  });
+
+  it("hands taps on the canvas to the site as clicks at the same place, a double tap too", async () => {
+    if (browser === undefined) throw new Error("The browser did not start");
+    fixture = await openFixture(browser, { hasTouch: true });
+    const { app, site } = fixture;
+    const canvas = canvasFrame(app).locator("canvas[data-talqo-web-view]");
+    await canvas.tap({ position: { x: 200, y: 50 } });
+    await canvas.tap({ position: { x: 30, y: 60 } });
+    await canvas.tap({ position: { x: 30, y: 60 } });
+    const clicks = await clicksOn(site, 4);
+    assert.deepEqual(clicks, [
+      { type: "click", x: 200, y: 50, on: "right" },
+      { type: "click", x: 30, y: 60, on: "left" },
+      { type: "click", x: 30, y: 60, on: "left" },
+      { type: "dblclick", x: 30, y: 60, on: "left" },
+    ]);
+  });
 });

@@ -66,9 +66,13 @@ function findScreen(document: Document): HTMLCanvasElement | null {
   return document.querySelector<HTMLCanvasElement>(screenSelector);
 }
 
-/** The screen takes the keyboard when pressed, and by Tab once shown. */
+/**
+ * The screen takes the keyboard when pressed, and by Tab once shown; a finger dragged on it is
+ * the page's, not a scroll or zoom of the app frame's.
+ */
 function makeFocusable(canvas: HTMLCanvasElement): void {
   if (canvas.tabIndex !== 0) canvas.tabIndex = 0;
+  if (canvas.style.touchAction !== "none") canvas.style.touchAction = "none";
 }
 
 function isScreen(target: EventTarget | null): target is HTMLCanvasElement {
@@ -86,8 +90,24 @@ function modifiersOf(event: MouseEvent | KeyboardEvent): number {
 
 const buttonNames: readonly MouseButtonName[] = ["left", "middle", "right"];
 
-/** The button pressed or released; for a move, the first one held (buttons: left 1, right 2, middle 4). */
+function isMouse(event: PointerEvent): boolean {
+  return event.pointerType === "mouse";
+}
+
+/**
+ * The buttons held, as a mouse's (left 1, right 2, middle 4): a touch or a pen in contact is the
+ * left button held, whichever of a pen's buttons it uses; one hovering holds none.
+ */
+function buttonsOf(event: PointerEvent): number {
+  if (isMouse(event)) return event.buttons;
+  if (event.type === "pointerdown") return 1;
+  if (event.type === "pointerup") return 0;
+  return event.buttons !== 0 ? 1 : 0;
+}
+
+/** The button pressed or released; for a move, the first one held. */
 function buttonOf(event: PointerEvent): MouseButtonName {
+  if (!isMouse(event)) return event.type !== "pointermove" || event.buttons !== 0 ? "left" : "none";
   if (event.type !== "pointermove") return buttonNames[event.button] ?? "none";
   if ((event.buttons & 1) !== 0) return "left";
   if ((event.buttons & 2) !== 0) return "right";
@@ -229,7 +249,8 @@ function listenForInput(window: Window, send: (input: ScreenInput) => void): voi
   const mouse = (type: "mousePressed" | "mouseReleased" | "mouseMoved") => (event: Event) => {
     const pointer = event as PointerEvent;
     const canvas = pointer.target;
-    if (!isScreen(canvas) || pointer.pointerType !== "mouse") return;
+    // A second finger on the screen is no second mouse.
+    if (!isScreen(canvas) || !pointer.isPrimary) return;
     event.preventDefault();
     const { x, y } = placeOn(canvas, pointer);
     let clickCount = 0;
@@ -238,14 +259,15 @@ function listenForInput(window: Window, send: (input: ScreenInput) => void): voi
       canvas.focus({ preventScroll: true });
       // Moves and the release go on reaching the canvas while the button is held.
       canvas.setPointerCapture(pointer.pointerId);
+      const button = isMouse(pointer) ? pointer.button : 0;
       const again =
         lastPress !== null &&
-        lastPress.button === pointer.button &&
+        lastPress.button === button &&
         pointer.timeStamp - lastPress.time < multiClickMs &&
         Math.abs(x - lastPress.x) <= multiClickPx &&
         Math.abs(y - lastPress.y) <= multiClickPx;
       clickCount = again && lastPress !== null ? lastPress.count + 1 : 1;
-      lastPress = { time: pointer.timeStamp, x, y, button: pointer.button, count: clickCount };
+      lastPress = { time: pointer.timeStamp, x, y, button, count: clickCount };
     } else if (type === "mouseReleased") {
       clickCount = lastPress?.count ?? 1;
     }
@@ -255,7 +277,7 @@ function listenForInput(window: Window, send: (input: ScreenInput) => void): voi
       x,
       y,
       button: buttonOf(pointer),
-      buttons: pointer.buttons,
+      buttons: buttonsOf(pointer),
       clickCount,
       modifiers: modifiersOf(pointer),
     });
