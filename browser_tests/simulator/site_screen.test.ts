@@ -109,6 +109,55 @@ function near(pixel: Pixel | undefined, expected: Pixel, tolerance = 24): boolea
   );
 }
 
+/** The app page with its canvas, and the site page shown on it, in a new context of `browser`. */
+async function openFixture(
+  browser: Browser,
+  options: { hasTouch?: boolean } = {},
+): Promise<Fixture> {
+  const context = await browser.newContext({
+    viewport: { width: 600, height: 400 },
+    deviceScaleFactor: scale,
+    ...options,
+  });
+  await context.route(`${appOrigin}/**`, (route) =>
+    route.fulfill({
+      contentType: "text/html",
+      body: new URL(route.request().url()).pathname === "/frame" ? appFrame : appPage,
+    }),
+  );
+  await context.route(`${siteOrigin}/**`, (route) =>
+    route.fulfill({ contentType: "text/html", body: sitePage }),
+  );
+  await context.route(`${otherOrigin}/**`, (route) =>
+    route.fulfill({ contentType: "text/html", body: otherPage }),
+  );
+  const app = await context.newPage();
+  await app.addInitScript({ content: await browserBundle("browser/app_frame_init.ts") });
+  const siteScreen = new SiteScreen({ appFrame: () => appFrameOf(app) });
+  await app.exposeBinding(siteScreenBinding, (source, input: unknown) =>
+    source.frame === appFrameOf(app) ? siteScreen.input(input) : undefined,
+  );
+  await app.goto(`${appOrigin}/`);
+  await canvasFrame(app).locator("canvas[data-talqo-web-view]").waitFor();
+  const site = await context.newPage();
+  await site.setViewportSize({ width: screen.width, height: screen.height });
+  await site.goto(`${siteOrigin}/`);
+  await siteScreen.show(site, await context.newCDPSession(site));
+  return { context, app, site, screen: siteScreen };
+}
+
+async function closeFixture(fixture: Fixture | undefined): Promise<void> {
+  await fixture?.screen.stop();
+  await fixture?.context.close();
+}
+
+function clicksOn(site: Page, count: number): Promise<unknown[]> {
+  return until(
+    () => site.evaluate(() => (window as unknown as { clicks: unknown[] }).clicks),
+    (value) => value.length >= count,
+  );
+}
+
 describe("the web view's screen", { timeout: 60_000 }, () => {
   let browser: Browser | undefined;
   let fixture: Fixture | undefined;
@@ -121,40 +170,11 @@ describe("the web view's screen", { timeout: 60_000 }, () => {
 
   beforeEach(async () => {
     if (browser === undefined) throw new Error("The browser did not start");
-    const context = await browser.newContext({
-      viewport: { width: 600, height: 400 },
-      deviceScaleFactor: scale,
-    });
-    await context.route(`${appOrigin}/**`, (route) =>
-      route.fulfill({
-        contentType: "text/html",
-        body: new URL(route.request().url()).pathname === "/frame" ? appFrame : appPage,
-      }),
-    );
-    await context.route(`${siteOrigin}/**`, (route) =>
-      route.fulfill({ contentType: "text/html", body: sitePage }),
-    );
-    await context.route(`${otherOrigin}/**`, (route) =>
-      route.fulfill({ contentType: "text/html", body: otherPage }),
-    );
-    const app = await context.newPage();
-    await app.addInitScript({ content: await browserBundle("browser/app_frame_init.ts") });
-    const siteScreen = new SiteScreen({ appFrame: () => appFrameOf(app) });
-    await app.exposeBinding(siteScreenBinding, (source, input: unknown) =>
-      source.frame === appFrameOf(app) ? siteScreen.input(input) : undefined,
-    );
-    await app.goto(`${appOrigin}/`);
-    await canvasFrame(app).locator("canvas[data-talqo-web-view]").waitFor();
-    const site = await context.newPage();
-    await site.setViewportSize({ width: screen.width, height: screen.height });
-    await site.goto(`${siteOrigin}/`);
-    await siteScreen.show(site, await context.newCDPSession(site));
-    fixture = { context, app, site, screen: siteScreen };
+    fixture = await openFixture(browser);
   });
 
   afterEach(async () => {
-    await fixture?.screen.stop();
-    await fixture?.context.close();
+    await closeFixture(fixture);
     fixture = undefined;
   });
 
@@ -199,16 +219,49 @@ describe("the web view's screen", { timeout: 60_000 }, () => {
     assert.ok(near(fitted[1], [0, 0, 255]), `right half once resized: ${String(fitted[1])}`);
   });
 
+  it("paints every frame at the site page's size of the moment, not shrunk, once the page grows", async () => {
+    const { app, site } = opened();
+    const lastDecoded = () =>
+      canvasFrame(app).evaluate(() => (window as unknown as { decoded: string[] }).decoded.at(-1));
+    await canvasFrame(app).evaluate(() => {
+      const decoded: string[] = [];
+      (window as unknown as { decoded: string[] }).decoded = decoded;
+      const decode = window.createImageBitmap.bind(window);
+      window.createImageBitmap = (async (...args: Parameters<typeof createImageBitmap>) => {
+        const picture = await decode(...args);
+        decoded.push(`${picture.width}x${picture.height}`);
+        return picture;
+      }) as typeof createImageBitmap;
+    });
+    await until(lastDecoded, (size) => size === `${screen.width}x${screen.height}`);
+    // The web view's box grows and changes shape, as when a bar above it goes away.
+    await canvasFrame(app).evaluate(() => {
+      const canvas = document.querySelector<HTMLCanvasElement>("canvas[data-talqo-web-view]");
+      canvas?.style.setProperty("width", "320px");
+      canvas?.style.setProperty("height", "240px");
+    });
+    await site.setViewportSize({ width: 320, height: 240 });
+    // And the page goes on drawing: Chromium at times sends no frame for a resize alone.
+    await site.evaluate(() => {
+      let shade = 0;
+      setInterval(() => {
+        shade = (shade + 1) % 2;
+        const right = document.getElementById("right");
+        if (right !== null)
+          right.style.background = shade === 0 ? "rgb(255,255,0)" : "rgb(0,255,255)";
+      }, 50);
+    });
+    const size = await until(lastDecoded, (value) => value === "320x240");
+    assert.equal(size, "320x240");
+  });
+
   it("hands clicks on the canvas to the site at the same place, double and right ones too", async () => {
     const { app, site } = opened();
     await app.mouse.click(screen.left + 200, screen.top + 50);
     await app.mouse.click(screen.left + 30, screen.top + 60);
     await app.mouse.dblclick(screen.left + 100, screen.top + 20);
     await app.mouse.click(screen.left + 250, screen.top + 80, { button: "right" });
-    const clicks = await until(
-      () => site.evaluate(() => (window as unknown as { clicks: unknown[] }).clicks),
-      (value) => value.length >= 6,
-    );
+    const clicks = await clicksOn(site, 6);
     assert.deepEqual(clicks, [
       { type: "click", x: 200, y: 50, on: "right" },
       { type: "click", x: 30, y: 60, on: "left" },
@@ -232,6 +285,64 @@ describe("the web view's screen", { timeout: 60_000 }, () => {
     );
     assert.deepEqual(submitted, ["Abz"]);
     assert.equal(await site.locator("#field").inputValue(), "Abz");
+  });
+
+  it("leaves the simulator window's reload and DevTools keys to the browser, and hands on the others", async () => {
+    const { app, site } = opened();
+    const modifiers = ["Alt", "Control", "Meta", "Shift"];
+    await site.evaluate((ignored) => {
+      const seen: string[] = [];
+      (window as unknown as { keys: string[] }).keys = seen;
+      for (const type of ["keydown", "keyup"] as const) {
+        addEventListener(type, (event) => {
+          if (!ignored.includes(event.key)) seen.push(`${type} ${event.key}`);
+        });
+      }
+    }, modifiers);
+    // Last on the app frame's window: whether the key was cancelled before the browser saw it.
+    await canvasFrame(app).evaluate((ignored) => {
+      const seen: string[] = [];
+      (window as unknown as { keys: string[] }).keys = seen;
+      addEventListener("keydown", (event) => {
+        if (!ignored.includes(event.key)) {
+          seen.push(`${event.key} ${event.defaultPrevented ? "cancelled" : "left"}`);
+        }
+      });
+    }, modifiers);
+    await app.mouse.click(screen.left + 200, screen.top + 50);
+    for (const shortcut of [
+      "F5",
+      "Control+r",
+      "Meta+r",
+      "Control+Shift+R",
+      "F12",
+      "Control+Shift+I",
+      "Meta+Alt+I",
+      "Control+Shift+J",
+      "Control+a",
+      "x",
+    ]) {
+      await app.keyboard.press(shortcut);
+    }
+    const keys = () =>
+      site.evaluate(() => (window as unknown as { keys: string[] }).keys.join(", "));
+    const atSite = await until(keys, (value) => value.endsWith("keyup x"));
+    assert.equal(atSite, "keydown a, keyup a, keydown x, keyup x");
+    assert.deepEqual(
+      await canvasFrame(app).evaluate(() => (window as unknown as { keys: string[] }).keys),
+      [
+        "F5 left",
+        "r left",
+        "r left",
+        "R left",
+        "F12 left",
+        "I left",
+        "I left",
+        "J left",
+        "a cancelled",
+        "x cancelled",
+      ],
+    );
   });
 
   it("scrolls the site under a wheel over the canvas, and leaves the app's frame where it was", async () => {
@@ -359,4 +470,36 @@ describe("the web view's screen", { timeout: 60_000 }, () => {
       assert.ok(ms < 10_000, `settled after ${ms} ms`);
     });
   }
+});
+
+describe("the web view's screen on a touch screen", { timeout: 60_000 }, () => {
+  let browser: Browser | undefined;
+  let fixture: Fixture | undefined;
+  before(async () => {
+    browser = await launchChromium({ headless: true });
+  });
+  after(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    await closeFixture(fixture);
+    fixture = undefined;
+  });
+
+  it("hands taps on the canvas to the site as clicks at the same place, a double tap too", async () => {
+    if (browser === undefined) throw new Error("The browser did not start");
+    fixture = await openFixture(browser, { hasTouch: true });
+    const { app, site } = fixture;
+    const canvas = canvasFrame(app).locator("canvas[data-talqo-web-view]");
+    await canvas.tap({ position: { x: 200, y: 50 } });
+    await canvas.tap({ position: { x: 30, y: 60 } });
+    await canvas.tap({ position: { x: 30, y: 60 } });
+    const clicks = await clicksOn(site, 4);
+    assert.deepEqual(clicks, [
+      { type: "click", x: 200, y: 50, on: "right" },
+      { type: "click", x: 30, y: 60, on: "left" },
+      { type: "click", x: 30, y: 60, on: "left" },
+      { type: "dblclick", x: 30, y: 60, on: "left" },
+    ]);
+  });
 });

@@ -66,9 +66,13 @@ function findScreen(document: Document): HTMLCanvasElement | null {
   return document.querySelector<HTMLCanvasElement>(screenSelector);
 }
 
-/** The screen takes the keyboard when pressed, and by Tab once shown. */
+/**
+ * The screen takes the keyboard when pressed, and by Tab once shown; a finger dragged on it is
+ * the page's, not a scroll or zoom of the app frame's.
+ */
 function makeFocusable(canvas: HTMLCanvasElement): void {
   if (canvas.tabIndex !== 0) canvas.tabIndex = 0;
+  if (canvas.style.touchAction !== "none") canvas.style.touchAction = "none";
 }
 
 function isScreen(target: EventTarget | null): target is HTMLCanvasElement {
@@ -86,8 +90,24 @@ function modifiersOf(event: MouseEvent | KeyboardEvent): number {
 
 const buttonNames: readonly MouseButtonName[] = ["left", "middle", "right"];
 
-/** The button pressed or released; for a move, the first one held (buttons: left 1, right 2, middle 4). */
+function isMouse(event: PointerEvent): boolean {
+  return event.pointerType === "mouse";
+}
+
+/**
+ * The buttons held, as a mouse's (left 1, right 2, middle 4): a touch or a pen in contact is the
+ * left button held, whichever of a pen's buttons it uses; one hovering holds none.
+ */
+function buttonsOf(event: PointerEvent): number {
+  if (isMouse(event)) return event.buttons;
+  if (event.type === "pointerdown") return 1;
+  if (event.type === "pointerup") return 0;
+  return event.buttons !== 0 ? 1 : 0;
+}
+
+/** The button pressed or released; for a move, the first one held. */
 function buttonOf(event: PointerEvent): MouseButtonName {
+  if (!isMouse(event)) return event.type !== "pointermove" || event.buttons !== 0 ? "left" : "none";
   if (event.type !== "pointermove") return buttonNames[event.button] ?? "none";
   if ((event.buttons & 1) !== 0) return "left";
   if ((event.buttons & 2) !== 0) return "right";
@@ -113,6 +133,23 @@ function typedText(event: KeyboardEvent): string | undefined {
   const shortcut = event.ctrlKey || event.altKey || event.metaKey;
   if (shortcut && !event.getModifierState("AltGraph")) return undefined;
   return event.key;
+}
+
+const keyCodeI = 73;
+const keyCodeJ = 74;
+const keyCodeR = 82;
+
+/**
+ * The simulator window's own keys, which stay the browser's: reload (F5, Ctrl-R, Cmd-R, with
+ * Shift too) and DevTools (F12, Ctrl-Shift-I or J, Cmd-Opt-I or J). Letters are matched by key
+ * code, as Chromium matches its shortcuts, so that they hold on any keyboard layout.
+ */
+function isBrowserKey(event: KeyboardEvent): boolean {
+  if (event.key === "F5" || event.key === "F12") return true;
+  const command = event.ctrlKey !== event.metaKey;
+  if (command && !event.altKey && event.keyCode === keyCodeR) return true;
+  const devTools = (event.ctrlKey && event.shiftKey) || (event.metaKey && event.altKey);
+  return devTools && (event.keyCode === keyCodeI || event.keyCode === keyCodeJ);
 }
 
 function wheelPixels(event: WheelEvent, canvas: HTMLCanvasElement): { x: number; y: number } {
@@ -212,7 +249,8 @@ function listenForInput(window: Window, send: (input: ScreenInput) => void): voi
   const mouse = (type: "mousePressed" | "mouseReleased" | "mouseMoved") => (event: Event) => {
     const pointer = event as PointerEvent;
     const canvas = pointer.target;
-    if (!isScreen(canvas) || pointer.pointerType !== "mouse") return;
+    // A second finger on the screen is no second mouse.
+    if (!isScreen(canvas) || !pointer.isPrimary) return;
     event.preventDefault();
     const { x, y } = placeOn(canvas, pointer);
     let clickCount = 0;
@@ -221,14 +259,15 @@ function listenForInput(window: Window, send: (input: ScreenInput) => void): voi
       canvas.focus({ preventScroll: true });
       // Moves and the release go on reaching the canvas while the button is held.
       canvas.setPointerCapture(pointer.pointerId);
+      const button = isMouse(pointer) ? pointer.button : 0;
       const again =
         lastPress !== null &&
-        lastPress.button === pointer.button &&
+        lastPress.button === button &&
         pointer.timeStamp - lastPress.time < multiClickMs &&
         Math.abs(x - lastPress.x) <= multiClickPx &&
         Math.abs(y - lastPress.y) <= multiClickPx;
       clickCount = again && lastPress !== null ? lastPress.count + 1 : 1;
-      lastPress = { time: pointer.timeStamp, x, y, button: pointer.button, count: clickCount };
+      lastPress = { time: pointer.timeStamp, x, y, button, count: clickCount };
     } else if (type === "mouseReleased") {
       clickCount = lastPress?.count ?? 1;
     }
@@ -238,7 +277,7 @@ function listenForInput(window: Window, send: (input: ScreenInput) => void): voi
       x,
       y,
       button: buttonOf(pointer),
-      buttons: pointer.buttons,
+      buttons: buttonsOf(pointer),
       clickCount,
       modifiers: modifiersOf(pointer),
     });
@@ -267,8 +306,16 @@ function listenForInput(window: Window, send: (input: ScreenInput) => void): voi
     options,
   );
 
+  // A key the browser acts on itself goes up unseen by the page, as it went down.
+  const browserKeysHeld = new Set<string>();
   const key = (type: "keyDown" | "keyUp") => (event: KeyboardEvent) => {
     if (!isScreen(event.target) || event.isComposing) return;
+    if (type === "keyDown" && isBrowserKey(event)) {
+      browserKeysHeld.add(event.code);
+      return;
+    }
+    // Its release may go to another window (DevTools, once opened): a new press takes it back.
+    if (browserKeysHeld.delete(event.code) && type === "keyUp") return;
     event.preventDefault();
     const text = type === "keyDown" ? typedText(event) : undefined;
     send({

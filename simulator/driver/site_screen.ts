@@ -7,6 +7,7 @@
 import type { CDPSession, Frame, Page } from "playwright-core";
 
 import type { ScreenFrame, ScreenInput, SiteScreenPainter } from "../browser/site_screen";
+import { maxDeviceSide } from "./devices";
 
 export type { ScreenInput } from "../browser/site_screen";
 
@@ -152,15 +153,16 @@ export class SiteScreen {
     const shown: Shown = { session, onFrame: (event) => this.#arrived(shown, event) };
     this.#shown = shown;
     session.on("Page.screencastFrame", shown.onFrame);
-    // Frames of the viewport's CSS size: Chromium gives its screenshots and screencast frames
-    // at that size under an emulated pixel ratio anyway.
-    const viewport = page.viewportSize();
+    // Chromium sends each frame at the viewport's CSS size, shrunk only to fit the maxima: with
+    // the largest screen there is as the maxima, every frame comes at the page's size of the
+    // moment, however often the page is resized.
     await withinTime(
       session.send("Page.startScreencast", {
         format: "jpeg",
         quality: jpegQuality,
         everyNthFrame: 1,
-        ...(viewport === null ? {} : { maxWidth: viewport.width, maxHeight: viewport.height }),
+        maxWidth: maxDeviceSide,
+        maxHeight: maxDeviceSide,
       }),
       answerMs,
     ).catch(() => {});
