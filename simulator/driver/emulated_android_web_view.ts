@@ -837,6 +837,7 @@ export class EmulatedAndroidWebView {
     const shown = page.viewportSize();
     if (shown?.width === width && shown.height === height) return;
     await withinTime(page.setViewportSize({ width, height }), siteAnswerMs).catch(noop);
+    await this.screen.repaint();
   }
 
   /**

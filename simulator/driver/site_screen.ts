@@ -208,9 +208,25 @@ export class SiteScreen {
    * without painting when no page is shown or the page does not answer.
    */
   async paintExact(): Promise<void> {
+    if (this.#shown === null) return;
+    this.#exactPending += 1;
+    await this.#paintCapture();
+    this.#exactPending -= 1;
+    this.#holdUntil = Date.now() + exactHoldMs;
+    this.#releaseLater();
+  }
+
+  /**
+   * Paints the page as it is now, once, and lets the screencast go on: after the page changes
+   * size the browser may send no frame until the page next changes.
+   */
+  async repaint(): Promise<void> {
+    await this.#paintCapture();
+  }
+
+  async #paintCapture(): Promise<void> {
     const shown = this.#shown;
     if (shown === null) return;
-    this.#exactPending += 1;
     const painted = this.#lane.then(async () => {
       // A frame still waiting shows the page before the screenshot below.
       this.#dropWaiting();
@@ -222,9 +238,6 @@ export class SiteScreen {
     });
     this.#lane = painted.catch(() => {});
     await this.#lane;
-    this.#exactPending -= 1;
-    this.#holdUntil = Date.now() + exactHoldMs;
-    this.#releaseLater();
   }
 
   /** Stops showing the page; safe when it is closed or its renderer is gone. */
