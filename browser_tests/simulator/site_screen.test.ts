@@ -158,7 +158,11 @@ function clicksOn(site: Page, count: number): Promise<unknown[]> {
   );
 }
 
-describe("the web view's screen", { timeout: 60_000 }, () => {
+/**
+ * Registers the describe's browser, started once and closed at its end, and a fixture opened with
+ * `options` for each test (or by the test itself) and closed after it.
+ */
+function fixturePerTest(options?: { readonly hasTouch?: boolean }) {
   let browser: Browser | undefined;
   let fixture: Fixture | undefined;
   before(async () => {
@@ -167,15 +171,22 @@ describe("the web view's screen", { timeout: 60_000 }, () => {
   after(async () => {
     await browser?.close();
   });
-
-  beforeEach(async () => {
-    if (browser === undefined) throw new Error("The browser did not start");
-    fixture = await openFixture(browser);
-  });
-
   afterEach(async () => {
     await closeFixture(fixture);
     fixture = undefined;
+  });
+  return async (): Promise<Fixture> => {
+    if (browser === undefined) throw new Error("The browser did not start");
+    fixture = await openFixture(browser, options);
+    return fixture;
+  };
+}
+
+describe("the web view's screen", { timeout: 60_000 }, () => {
+  const open = fixturePerTest();
+  let fixture: Fixture | undefined;
+  beforeEach(async () => {
+    fixture = await open();
   });
 
   function opened(): Fixture {
@@ -473,23 +484,10 @@ describe("the web view's screen", { timeout: 60_000 }, () => {
 });
 
 describe("the web view's screen on a touch screen", { timeout: 60_000 }, () => {
-  let browser: Browser | undefined;
-  let fixture: Fixture | undefined;
-  before(async () => {
-    browser = await launchChromium({ headless: true });
-  });
-  after(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    await closeFixture(fixture);
-    fixture = undefined;
-  });
+  const open = fixturePerTest({ hasTouch: true });
 
   it("hands taps on the canvas to the site as clicks at the same place, a double tap too", async () => {
-    if (browser === undefined) throw new Error("The browser did not start");
-    fixture = await openFixture(browser, { hasTouch: true });
-    const { app, site } = fixture;
+    const { app, site } = await open();
     const canvas = canvasFrame(app).locator("canvas[data-talqo-web-view]");
     await canvas.tap({ position: { x: 200, y: 50 } });
     await canvas.tap({ position: { x: 30, y: 60 } });
