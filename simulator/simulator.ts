@@ -7,7 +7,7 @@
  * first page.
  */
 import path from "node:path";
-import type { Browser, BrowserContext, CDPSession, Frame, Locator, Page } from "playwright-core";
+import type { Browser, BrowserContext, Frame, Locator, Page } from "playwright-core";
 
 import type { WebViewOperation, WebViewSettings } from "../platform/web_view/web_view.web";
 import type { WebViewHandlers } from "../platform/web_view/web_view_types";
@@ -149,6 +149,8 @@ export interface Simulator {
   webViewSettings(): WebViewSettings | null;
   /** Crashes the renderer of the POS page, as one that dies on the device. */
   crashRenderer(): Promise<void>;
+  /** Whether `page` is the site's page of a web view the app drew, not yet closed. */
+  isSitePage(page: Page): boolean;
   /** Settles with the next receipt printed from now on. */
   nextReceipt(): Promise<PrintedReceipt>;
   /** Settles with the next result the app reports to the page from now on. */
@@ -255,9 +257,9 @@ interface Run {
 }
 
 /** The emulated web view, telling the job log and the records what the app took and ran. */
-function emulatedWebView(run: Run, cdp: CDPSession): EmulatedAndroidWebView {
+function emulatedWebView(run: Run): EmulatedAndroidWebView {
   const { records, jobLog } = run;
-  const webView: EmulatedAndroidWebView = new EmulatedAndroidWebView(run.page, cdp, {
+  const webView: EmulatedAndroidWebView = new EmulatedAndroidWebView(run.page, {
     appOrigin,
     log: run.log,
     kind: run.options.webViewKind,
@@ -360,10 +362,6 @@ async function installPageSide(
 ): Promise<ConfirmationAnswerer | null> {
   const { page, log } = run;
   await webView.install();
-  // Windows the site opens are the web view's to handle, as the device's web view keeps them.
-  page.context().on("page", (opened) => {
-    if (opened !== page) void webView.windowOpened(opened);
-  });
   const isAppFrame = (frame: Frame) => webView.isAppFrame(frame);
   await installPrinterBinding(page, printer, log, isAppFrame, (code, message) =>
     run.jobLog.printFailed(code, message),
@@ -384,11 +382,15 @@ async function installPageSide(
   await page.addInitScript({ content: await browserBundle("browser/app_frame_init.ts") });
   const pageErrors = new PageErrors(log, () => webView.frameRenderersHeard());
   webView.onUncaughtException((exception) => pageErrors.reported(exception));
-  page.on("pageerror", (error) => pageErrors.pageError(error));
-  page.on("console", (message) => {
-    const line = posConsoleLine(message, (text) => webView.explainsConsoleText(text));
-    if (line !== null) log(line);
-  });
+  const forwardConsole = (shown: Page) => {
+    shown.on("pageerror", (error) => pageErrors.pageError(error));
+    shown.on("console", (message) => {
+      const line = posConsoleLine(message);
+      if (line !== null) log(line);
+    });
+  };
+  forwardConsole(page);
+  webView.onSitePage(forwardConsole);
   return answerer;
 }
 
@@ -427,7 +429,7 @@ async function openSimulator(
   const posSite: PosSite = options.posOrigin
     ? stagingPosSite(options.posOrigin, posOrigin, log, options.pageAnswerTimeoutMs)
     : demoPosSite(options.paperMm ?? 80);
-  const webView = emulatedWebView(run, cdp);
+  const webView = emulatedWebView(run);
   const { printer, pushPanelState } = virtualPrinter(run, posSite, outDir);
 
   await routeRequests(context, {
@@ -442,7 +444,7 @@ async function openSimulator(
   });
   const answerer = await installPageSide(run, webView, printer);
 
-  await webView.openSimulatorPage(`${appOrigin}/`);
+  await page.goto(`${appOrigin}/`);
   const appFrame = page.frames().find((frame) => webView.isAppFrame(frame));
   if (answerer !== null && appFrame !== undefined) await answerer.watch(appFrame);
   pushPanelState();
@@ -486,12 +488,14 @@ async function openSimulator(
     },
     currentAddress: () => webView.currentAddress,
     crashRenderer: () => webView.crashRenderer(),
+    isSitePage: (shown) => webView.isSitePage(shown),
     webViewSettings: () => webView.connectedSettings,
     nextReceipt: () => new Promise((resolve) => records.receiptWaiters.push(resolve)),
     nextResult: () => new Promise((resolve) => records.resultWaiters.push(resolve)),
     setFault: (fault, on) => printer.setFault(fault, on),
     async screenshot(name) {
       const file = path.join(outDir, `${name}.png`);
+      await webView.paintExact();
       await page.screenshot({ path: file });
       return file;
     },

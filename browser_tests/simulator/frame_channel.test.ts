@@ -1,7 +1,6 @@
 /**
  * The site's frames and their channel: each frame renderer is let run only once its binding and
- * its document-start script are in place, and a site's frame that cannot post is said in one
- * line instead of leaving its prints to vanish.
+ * its document-start script are in place, whatever renderer the browser gives the site's page.
  */
 import assert from "node:assert/strict";
 import { after, describe, it } from "node:test";
@@ -12,7 +11,7 @@ import {
   loopbackOnlyArgs,
   quietChromiumArgs,
 } from "../../simulator/driver/chromium";
-import { eventually, simulatorPerTest } from "./harness";
+import { simulatorPerTest } from "./harness";
 
 const open = simulatorPerTest();
 
@@ -61,30 +60,24 @@ describe("the channel in the site's frames", { timeout: 120_000 }, () => {
     );
   });
 
-  it("says in one line that the site's frame cannot post when it has no renderer of its own", async () => {
-    // Without origin isolation the site shares the renderer of the page around it (one site):
-    // nothing the web view gives a frame renderer of its own reaches it.
+  it("gives the site's page its channel where origins share renderers too", async () => {
+    // Without origin isolation the simulator's page and the site (one site) may share a
+    // renderer; the site's page is a page of its own all the same, and its channel works.
     unisolated = await chromium.launch({
       executablePath: chromiumExecutable(),
       args: [...quietChromiumArgs(true), ...loopbackOnlyArgs],
     });
     const lines: string[] = [];
-    const simulator = await open(
-      { browser: unisolated, log: (line) => lines.push(line) },
-      { warningsExpected: true },
-    );
+    const simulator = await open({ browser: unisolated, log: (line) => lines.push(line) });
     const site = simulator.siteFrame();
     await site.locator("#channel-state").waitFor();
     assert.equal(
       await site.locator("#channel-state").textContent(),
-      "window.TalqoPrinter is missing: open this page in the Talqo terminal.",
+      "window.TalqoPrinter is ready.",
     );
-
-    const warning = (line: string) => line.startsWith("Warning: ");
-    await eventually(() => lines.some(warning));
-    assert.deepEqual(lines.filter(warning), [
-      "Warning: the POS site's frame (https://talqo.com/pos?mobile_app=1) has no renderer of its own, " +
-        "so it has neither the channel's binding nor the document-start script: its posts cannot reach the app.",
-    ]);
+    assert.deepEqual(
+      lines.filter((line) => line.startsWith("Warning: ")),
+      [],
+    );
   });
 });

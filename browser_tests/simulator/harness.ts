@@ -104,6 +104,13 @@ export async function roundTrip(simulator: Simulator): Promise<void> {
   );
 }
 
+/** The windows the POS page opened that are open now: neither the simulator's page nor the site's. */
+export function openedWindows(simulator: Simulator): Page[] {
+  return simulator.context
+    .pages()
+    .filter((page) => page !== simulator.page && !simulator.isSitePage(page));
+}
+
 /** Settles when the browser has finished with a request for `url`, answered or failed. */
 export function requestSettled(page: Page, url: string, ms = 10_000): Promise<Request> {
   return new Promise((resolve, reject) => {

@@ -8,7 +8,7 @@ import { describe, it } from "node:test";
 
 import type { Simulator } from "../../simulator/simulator";
 import { maxReceiptBytes } from "../../talqo_pos_mobile/receipt_job";
-import { eventually, simulatorPerTest, waitForResults } from "./harness";
+import { eventually, roundTrip, simulatorPerTest, waitForResults } from "./harness";
 
 const open = simulatorPerTest();
 
@@ -222,5 +222,33 @@ describe("Escape in the simulator window", { timeout: 120_000 }, () => {
     await simulator.page.keyboard.press("Escape");
     await eventually(() => simulator.siteFrame().url().endsWith("/pos?mobile_app=1"));
     assert.equal(simulator.printer.state.printedCount, 0);
+  });
+
+  it("stays the POS page's own once the cashier has tapped the page in the web view", async () => {
+    const simulator = await open({ selectPrinter: 1 });
+    const site = simulator.siteFrame();
+    await site.locator("#link-second").click();
+    await site.locator("#second-page").waitFor();
+    await site.evaluate(() => {
+      const keys: string[] = [];
+      Object.assign(window, { keys });
+      window.addEventListener("keydown", (event) => keys.push(event.key));
+    });
+    // A tap on the web view's screen, where the page shows its heading.
+    const heading = await site.locator("#second-page").boundingBox();
+    assert.ok(heading !== null);
+    await simulator.terminal
+      .locator("[data-talqo-web-view]")
+      .click({ position: { x: heading.x + 2, y: heading.y + 2 } });
+    await simulator.page.keyboard.press("Escape");
+    await simulator.page.keyboard.type("ok");
+    await site.waitForFunction(() => (window as unknown as { keys: string[] }).keys.length >= 3);
+    assert.deepEqual(await site.evaluate(() => (window as unknown as { keys: string[] }).keys), [
+      "Escape",
+      "o",
+      "k",
+    ]);
+    await roundTrip(simulator);
+    assert.ok(simulator.siteFrame().url().endsWith("/pos/second"));
   });
 });

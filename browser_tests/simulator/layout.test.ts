@@ -376,7 +376,7 @@ describe("the terminal screen on Material 3 measures", { timeout: 180_000 }, () 
         assert.equal(box.x, screen.x, `${id} starts at the left edge`);
         assert.equal(box.width, screen.width, `${id} takes the width`);
       }
-      const page = await boxOf(simulator.terminal.locator("iframe"));
+      const page = await boxOf(simulator.terminal.locator("[data-talqo-web-view]"));
       assert.equal(page.width, screen.width, "the web view takes the width");
       const bar = await boxOf(simulator.terminal.getByTestId("title-bar"));
       assert.equal(bar.height, 52);

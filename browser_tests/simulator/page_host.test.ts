@@ -8,7 +8,7 @@ import { describe, it } from "node:test";
 import type { Simulator } from "../../simulator/simulator";
 import { startAddress, userAgent } from "../../talqo_pos_mobile/site";
 import { loadFailureText } from "../../talqo_pos_mobile/terminal_state";
-import { eventually, requestSettled, roundTrip, simulatorPerTest } from "./harness";
+import { eventually, openedWindows, requestSettled, roundTrip, simulatorPerTest } from "./harness";
 
 const open = simulatorPerTest();
 
@@ -43,7 +43,7 @@ describe("the POS site in the simulator's web view", { timeout: 120_000 }, () =>
   for (const { link, address } of refused) {
     it(`does not follow ${address}: the app refuses it and the page stays`, async () => {
       const simulator = await open();
-      const answered = requestSettled(simulator.page, address);
+      const answered = requestSettled(simulator.siteFrame().page(), address);
       await simulator.siteFrame().locator(link).click();
       await answered;
       await roundTrip(simulator);
@@ -83,7 +83,7 @@ describe("the POS site in the simulator's web view", { timeout: 120_000 }, () =>
     await roundTrip(simulator);
 
     await showsStartPage(simulator);
-    assert.equal(simulator.context.pages().length, 1);
+    assert.deepEqual(openedWindows(simulator), []);
     assert.equal(simulator.siteRequests.filter((request) => request.isNavigation).length, 1);
   });
 
@@ -100,9 +100,10 @@ describe("the POS site in the simulator's web view", { timeout: 120_000 }, () =>
   it("shows the failure banner for a page that does not load, not for a broken image; Retry tries again, Open POS goes home", async () => {
     const simulator = await open();
     const site = simulator.siteFrame();
-    const imageFailed = simulator.page.waitForEvent("requestfailed", (request) =>
-      request.url().includes("unreachable.png"),
-    );
+    const imageFailed = simulator
+      .siteFrame()
+      .page()
+      .waitForEvent("requestfailed", (request) => request.url().includes("unreachable.png"));
     await site.locator("#broken-image").click();
     await imageFailed;
     await eventually(() => resourceErrors(simulator).length > 0);

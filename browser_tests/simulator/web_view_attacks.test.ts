@@ -18,6 +18,7 @@ import {
   closeServer,
   eventually,
   listenLocally,
+  openedWindows,
   roundTrip,
   simulatorPerTest,
   waitForResults,
@@ -332,7 +333,7 @@ describe("the web view layer against an attacking page", { timeout: 180_000 }, (
       } catch {
         // The first request of a new window belongs to no frame yet.
       }
-      const inTerminal = frame?.page() === simulator.page;
+      const inTerminal = frame !== null && simulator.isSitePage(frame.page());
       if (!inTerminal || (request.isNavigationRequest() && frame === siteFrameOrNull(simulator))) {
         await route.fallback();
         return;
@@ -447,7 +448,7 @@ describe("the web view layer against an attacking page", { timeout: 180_000 }, (
     await eventually(() => windowsOpened() >= asked + 2);
     await roundTrip(simulator);
     assert.equal(simulator.siteFrame().url(), "https://talqo.com/pos/framing");
-    assert.equal(simulator.context.pages().length, 1);
+    assert.deepEqual(openedWindows(simulator), []);
     assert.ok(!foreignRequests.some((request) => request.includes("/phish")));
 
     // Without a gesture, as the site's own scripts may open its pages. Whatever the automation
@@ -460,7 +461,7 @@ describe("the web view layer against an attacking page", { timeout: 180_000 }, (
       );
     await eventually(() => simulator.siteFrame().url() === "https://talqo.com/pos/second");
     await simulator.siteFrame().locator("#second").waitFor();
-    assert.equal(simulator.context.pages().length, 1);
+    assert.deepEqual(openedWindows(simulator), []);
   });
 
   it("never sends a form POST to another origin: the page stays and nothing of the other site runs", async () => {

@@ -19,6 +19,7 @@ import {
   closeServer,
   eventually,
   listenLocally,
+  openedWindows,
   roundTrip,
   simulatorPerTest,
 } from "./harness";
@@ -29,7 +30,16 @@ const foreignOrigin = "https://evil.example";
 const site = "https://talqo.com";
 
 /** A page that is not on the network and reaches another origin as soon as it runs. */
-const leakingPage = `<!doctype html><script>fetch("${foreignOrigin}/leak-fetch", { mode: "no-cors" }).catch(() => {});</script><img src="${foreignOrigin}/leak-image">`;
+/**
+ * A page that asks another origin for something as soon as it runs. The synchronous request
+ * holds its renderer until it is answered, so it is asked before anything can stop the page.
+ */
+const leakingPage = `<!doctype html><script>
+  const request = new XMLHttpRequest();
+  request.open("GET", "${foreignOrigin}/leak-sync", false);
+  try { request.send(); } catch {}
+  fetch("${foreignOrigin}/leak-fetch", { mode: "no-cors" }).catch(() => {});
+</script><img src="${foreignOrigin}/leak-image">`;
 
 /** How a page of the site sends its frame to a page that comes from no request. */
 const unlistedPages = [
@@ -178,7 +188,7 @@ describe(
       return simulator.siteFrame();
     }
 
-    const windowsOf = (simulator: Simulator) => simulator.context.pages().length - 1;
+    const windowsOf = (simulator: Simulator) => openedWindows(simulator).length;
     /** The addresses of windows the app was told of. */
     const windowAddresses = () =>
       logged.filter((line) => line.startsWith("The POS page opened a new window"));
@@ -194,12 +204,27 @@ describe(
       await eventually(() => windowsOf(simulator) === 1);
       await sleep(Math.min(3000, windowWaitMs - 1000));
       assert.equal(windowsOf(simulator), 1, "the window went before the device would release it");
-      const written = simulator.context.pages().find((window) => window !== simulator.page);
+      const [written] = openedWindows(simulator);
       assert.equal(await written?.locator("#receipt").textContent(), "Receipt");
       await eventually(() => windowsOf(simulator) === 0, windowWaitMs + 2000);
       // It never asked to go anywhere: the app heard of no address.
       assert.deepEqual(windowAddresses(), []);
       assert.equal(simulator.siteFrame().url(), `${site}/pos/second`);
+    });
+
+    it("keeps a window that an opened window opens as any other, and lets it go with the renderer", async () => {
+      const simulator = await open();
+      const page = await goTo(simulator, "/pos/second");
+      await page.evaluate(() => {
+        window.open("")?.open("")?.document.write("<p>Receipt</p>");
+      });
+      // One window at most, as the device keeps: the newer one in place of its opener.
+      await eventually(() => windowsOf(simulator) === 1);
+      await sleep(300);
+      assert.equal(windowsOf(simulator), 1);
+      await simulator.crashRenderer();
+      await simulator.terminal.getByText(loadFailureText).waitFor();
+      await eventually(() => windowsOf(simulator) === 0, 1000);
     });
 
     it("lets a window that never navigated go with the renderer, and the app lives on", async () => {
@@ -266,14 +291,11 @@ describe(
         await simulator.siteFrame().locator("#second").waitFor();
         await sleep(300);
         assert.deepEqual(foreignRequestsSent(simulator, before), []);
-        // What it asked for was asked, and refused: the check above saw it. A page that replaces
-        // itself is turned back so soon that a busy machine may not have let it ask yet.
+        // What it asked for was asked, and refused: the check above saw it.
         assert.ok(
           simulator.routedRequests
             .slice(before)
-            .some((request) => request.url.startsWith(foreignOrigin)) ||
-            kind === "about:blank" ||
-            kind.endsWith("that replaces the page"),
+            .some((request) => request.url.startsWith(foreignOrigin)) || kind === "about:blank",
           "the page that is not on the network asked for nothing",
         );
         assert.equal(simulator.currentAddress(), `${site}/pos/second`);
@@ -334,9 +356,12 @@ describe(
     /** Every address the site's frame commits from now on. */
     function addressesShown(simulator: Simulator): string[] {
       const shown: string[] = [];
-      simulator.page.on("framenavigated", (frame) => {
-        if (frame.url().startsWith(site)) shown.push(frame.url());
-      });
+      simulator
+        .siteFrame()
+        .page()
+        .on("framenavigated", (frame) => {
+          if (frame.url().startsWith(site)) shown.push(frame.url());
+        });
       return shown;
     }
 
@@ -447,7 +472,7 @@ describe(
       assert.equal(await simulator.siteFrame().evaluate(() => "__stillHere" in window), true);
     });
 
-    it("posts a form sent to the whole window (target=_top) in the site's frame, body and all", async () => {
+    it("posts a form sent to the whole window (target=_top) as the POS page's own POST, body and all", async () => {
       const simulator = await open();
       const page = await goTo(simulator, "/pos/to-top");
       await page.locator("#top-post").click();
@@ -463,6 +488,22 @@ describe(
         await simulator.siteFrame().locator("#echo").textContent(),
         "POST card=4111111111111111",
       );
+    });
+
+    it("sends no form again when the app reloads the page that answered it, as the device's view does not", async () => {
+      const simulator = await open();
+      const page = await goTo(simulator, "/pos/to-top");
+      const echoes = echoed.length;
+      await page.locator("#top-post").click();
+      await eventually(() => echoed.length > echoes);
+      await eventually(() => simulator.currentAddress() === `${site}/pos/echo`);
+      await simulator.siteFrame().locator("#echo").waitFor();
+      await roundTrip(simulator);
+      await simulator.terminal.getByRole("button", { name: "Reload", exact: true }).click();
+      await eventually(() => logged.some((line) => line.startsWith("Reload not carried out")));
+      await sleep(500);
+      assert.equal(echoed.length, echoes + 1);
+      assert.equal(simulator.siteFrame().url(), `${site}/pos/echo`);
     });
 
     for (const { kind, send, contentType } of [
@@ -484,14 +525,14 @@ describe(
         send: (page: Frame) => page.locator("#top-text").click(),
       },
     ]) {
-      it(`posts ${kind} sent to the whole window (target=_top) in the site's frame, its exact bytes and type`, async () => {
+      it(`posts ${kind} sent to the whole window (target=_top) once, its exact bytes and type`, async () => {
         const simulator = await open();
         const page = await goTo(simulator, "/pos/to-top");
         const echoes = echoed.length;
-        // What the browser posted to the whole window, before the web view took it.
+        // What the browser posted to the whole window.
         const posted = new Promise<{ body: Buffer; contentType: string }>((resolve) => {
-          simulator.page.on("request", (request) => {
-            if (request.method() === "POST" && request.frame() === simulator.page.mainFrame()) {
+          page.page().on("request", (request) => {
+            if (request.method() === "POST" && request.frame() === page) {
               resolve({
                 body: request.postDataBuffer() ?? Buffer.alloc(0),
                 contentType: request.headers()["content-type"] ?? "",
@@ -503,6 +544,10 @@ describe(
         const original = await posted;
         await eventually(() => echoed.length > echoes);
         await eventually(() => simulator.currentAddress() === `${site}/pos/echo`);
+        // A second post would have come by now.
+        await simulator.siteFrame().locator("#echo").waitFor();
+        await roundTrip(simulator);
+        await sleep(300);
         const received = echoed.slice(echoes);
         assert.equal(received.length, 1);
         assert.equal(received[0]?.method, "POST");
@@ -680,20 +725,13 @@ describe(
       },
     ];
     const byWhom = [
-      { who: "the POS page", warning: "a navigation of the page's parent by https://talqo.com/" },
-      {
-        who: "a frame of another origin in it",
-        warning: `a navigation of the POS page by ${foreignOrigin}/child, a frame of another origin`,
-      },
+      { who: "the POS page", asker: (simulator: Simulator) => simulator.siteFrame() },
+      { who: "a frame of another origin in it, once tapped", asker: foreignChildOf },
     ];
     for (const { way, go } of parentNavigations) {
-      for (const { who, warning } of byWhom) {
-        it(`says that ${way} of ${who}, which the browser refuses here, is the main frame's own on the device`, async () => {
-          const logged: string[] = [];
-          const simulator = await openSimulator(
-            { posOrigin: origin, selectPrinter: 1, log: (line) => logged.push(line) },
-            { warningsExpected: true },
-          );
+      for (const { who, asker } of byWhom) {
+        it(`takes ${way} of ${who} as a navigation of the POS page, the top, as on the device`, async () => {
+          const simulator = await openSimulator({ posOrigin: origin, selectPrinter: 1 });
           await simulator.context.route(`${foreignOrigin}/child`, (route) =>
             route.fulfill({ contentType: "text/html", body: "<p id='child'>Another origin</p>" }),
           );
@@ -701,18 +739,17 @@ describe(
             .siteFrame()
             .evaluate((address) => void (location.href = address), `${site}/pos/above-framing`);
           await eventually(() => simulator.currentAddress() === `${site}/pos/above-framing`);
-          const asker =
-            who === "the POS page" ? simulator.siteFrame() : await foreignChildOf(simulator);
-          await asker
+          const decisionsBefore = simulator.navigationDecisions.length;
+          // The automation API's run in a frame is a tap in it, for the browser.
+          await (
+            await asker(simulator)
+          )
             .evaluate(`(${go.toString()})(${JSON.stringify(`${site}/pos/second`)})`)
             .catch(() => {});
-          await eventually(() => logged.some((line) => line.includes(warning)));
-          await roundTrip(simulator);
-          assert.deepEqual(
-            logged.filter((line) => line.startsWith("POS page console.error: Unsafe attempt")),
-            [],
-            "the browser's report was also told as the POS page's own",
-          );
+          await eventually(() => simulator.currentAddress() === `${site}/pos/second`);
+          assert.deepEqual(simulator.navigationDecisions.slice(decisionsBefore), [
+            { address: `${site}/pos/second`, allowed: true },
+          ]);
         });
       }
     }
@@ -733,24 +770,48 @@ describe(
       assert.equal(await denied.locator("#framed").count(), 0);
     });
 
-    it("warns once that a page sending the whole window to itself, as framebusting code does in a frame, loads again and again here", async () => {
-      const logged: string[] = [];
-      const simulator = await openSimulator(
-        { posOrigin: origin, selectPrinter: 1, log: (line) => logged.push(line) },
-        { warningsExpected: true },
-      );
-      const warnings = () =>
-        logged.filter((line) => line.startsWith("Warning: the POS page sent the whole window"));
+    it("leaves a page alone whose framebusting code finds it the top, as on the device", async () => {
+      const simulator = await openSimulator({ posOrigin: origin, selectPrinter: 1 });
+      const requestsBefore = simulator.siteRequests.length;
       await simulator
         .siteFrame()
         .evaluate((address) => void (location.href = address), `${site}/pos/busting`);
-      await eventually(() => warnings().length > 0);
-      assert.match(
-        warnings()[0] ?? "",
-        /3 times within 5 s \(https:\/\/talqo\.com\/pos\/busting\)/,
-      );
+      await simulator.siteFrame().locator("#above").waitFor();
       await sleep(1500);
-      assert.equal(warnings().length, 1);
+      const loads = simulator.siteRequests
+        .slice(requestsBefore)
+        .filter((request) => request.isNavigation && request.url === `${site}/pos/busting`);
+      assert.equal(loads.length, 1);
+    });
+
+    it("shows the POS page as the top of its window: no frame above it, nothing of the simulator", async () => {
+      const simulator = await openAt("/pos/above");
+      const seen = await simulator.siteFrame().evaluate(() => ({
+        top: window.top === window,
+        parent: window.parent === window,
+        frameElement: window.frameElement,
+        ancestors: [...location.ancestorOrigins],
+        opener: window.opener,
+      }));
+      assert.deepEqual(seen, {
+        top: true,
+        parent: true,
+        frameElement: null,
+        ancestors: [],
+        opener: null,
+      });
+      // A frame of the site in it sees the POS page above it, and nothing more.
+      const inner = await simulator.siteFrame().evaluate(async () => {
+        const frame = Object.assign(document.createElement("iframe"), { src: "/pos/above" });
+        document.body.append(frame);
+        await new Promise((resolve) => frame.addEventListener("load", resolve));
+        const child = frame.contentWindow as Window;
+        return {
+          parentIsTop: child.parent === window.top,
+          ancestors: [...child.location.ancestorOrigins],
+        };
+      });
+      assert.deepEqual(inner, { parentIsTop: true, ancestors: [site] });
     });
 
     /** A frame of another origin that runs the code in its address's fragment, untapped. */
@@ -882,6 +943,45 @@ describe(
       });
     }
 
+    it("starts the app afresh when the POS page hangs and the web view changes size meanwhile", async () => {
+      const simulator = await openSimulator();
+      const hung = simulator.siteFrame();
+      await hung.evaluate(
+        () =>
+          void setTimeout(() => {
+            for (;;);
+          }, 0),
+      );
+      const appFrame = simulator.page.frames().find((frame) => frame.name() === appFrameName);
+      assert.ok(appFrame !== undefined, "the simulator page shows no app frame");
+      await appFrame.evaluate(() => {
+        const screen = document.querySelector<HTMLElement>("[data-talqo-web-view]");
+        if (screen !== null) screen.style.height = "400px";
+      });
+      await sleep(300);
+      await simulator.page.reload();
+      await eventually(() => {
+        try {
+          return simulator.siteFrame() !== hung;
+        } catch {
+          return false;
+        }
+      }, 15_000);
+      await simulator.siteFrame().locator("#print-receipt").waitFor();
+      await eventually(() => hung.page().isClosed(), 10_000);
+    });
+
+    it("keeps the web view when the app's frame changes its address within its document", async () => {
+      const simulator = await openSimulator();
+      const shown = simulator.siteFrame();
+      const appFrame = simulator.page.frames().find((frame) => frame.name() === appFrameName);
+      assert.ok(appFrame !== undefined, "the simulator page shows no app frame");
+      await appFrame.evaluate(() => history.pushState(null, "", "#elsewhere"));
+      await sleep(500);
+      assert.equal(simulator.siteFrame(), shown);
+      assert.equal(shown.page().isClosed(), false);
+    });
+
     for (const { way, go, referrer, path } of sentAbove) {
       it(`refuses ${way} to the simulator's own address ${referrer}, as the device refuses a main-frame navigation off the site`, async () => {
         const simulator = await openAt(path);
@@ -907,3 +1007,47 @@ describe(
     }
   },
 );
+
+describe("the emulated web view: a page nobody tapped", { timeout: 120_000 }, () => {
+  // The page prints from its own script; the cashier taps the app's dialog, never the page.
+  const page = `<!doctype html><p id="untapped">Untapped</p><script>
+  const seen = [["parse", navigator.userActivation.hasBeenActive]];
+  window.__seen = seen;
+  addEventListener("load", () => {
+    seen.push(["load", navigator.userActivation.hasBeenActive]);
+    setTimeout(() => TalqoPrinter.postMessage(JSON.stringify({ id: "U-1", bytes: "G0AK" })), 200);
+  });
+  addEventListener("talqo-print-result", (event) => {
+    seen.push(["result", navigator.userActivation.hasBeenActive, event.detail.ok]);
+  });
+</script>`;
+  let server: Server;
+  let origin = "";
+  before(async () => {
+    server = createServer((_request, response) => {
+      response.writeHead(200, { "content-type": "text/html" });
+      response.end(page);
+    });
+    origin = await listenLocally(server);
+  });
+  after(() => closeServer(server));
+
+  it("has no user activation: not at its start, not from the web view's own runs in it, not from the app's result", async () => {
+    const simulator = await openSimulator({ posOrigin: origin, selectPrinter: 1 });
+    const result = simulator.nextResult();
+    await simulator.terminal.getByRole("button", { name: "Print", exact: true }).click();
+    assert.deepEqual(await result, { id: "U-1", ok: true });
+    const seen = simulator.siteFrame();
+    await seen.waitForFunction(
+      () => (window as unknown as { __seen: unknown[] }).__seen.length === 3,
+    );
+    assert.deepEqual(
+      await seen.evaluate(() => (window as unknown as { __seen: unknown[] }).__seen),
+      [
+        ["parse", false],
+        ["load", false],
+        ["result", false, true],
+      ],
+    );
+  });
+});

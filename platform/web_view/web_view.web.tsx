@@ -1,5 +1,7 @@
 /**
- * The web view of the web build. The POS site shows in an <iframe>, and the app's own page host
+ * The web view of the web build. Under the simulator host the POS site is a page of its own, the
+ * top of its window as on the device, which the host shows on this view's <canvas> and hands the
+ * cashier's input on to; without the host it shows in an <iframe>. The app's own page host
  * (page_host.ts) runs on it exactly as on the device: the simulator host (`npm run simulator`)
  * plays the patched Android system web view from outside the page and meets this module through
  * `window.__talqoSimulator`, defined before the app's bundle runs:
@@ -8,12 +10,13 @@
  *   device's view is given (user agent, scripts, trusted host); from then on the host calls
  *   `events` with the fields react-native-webview's native events carry, in the order the events
  *   happen.
- * - `perform(operation)`: one operation of the view's ref (or the first page of a new view),
- *   carried out on the site's frame in the order issued. Like the device's, it answers nothing.
+ * - `perform(operation)`: one operation of the view's ref (or the first page of a new view, its
+ *   size, its end), carried out on the site's page in the order issued. Like the device's, it
+ *   answers nothing.
  * - `taken`, `done` and `ran`: what the app's handlers took, what its controller did and which
  *   scripts the page ran, for the simulator's records.
  *
- * The site's frame is the one iframe carrying `data-talqo-web-view`. Without the host (for
+ * The view's screen is the one element carrying `data-talqo-web-view`. Without the host (for
  * instance under `expo start --web`) the site shows in a plain iframe with a note saying what is
  * missing.
  */
@@ -30,7 +33,7 @@ import type {
   WebViewOptions,
 } from "./web_view_types";
 
-/** The attribute that marks the site's frame for the host. */
+/** The attribute that marks the web view's screen for the host. */
 export const siteFrameAttribute = "data-talqo-web-view";
 
 /** The fields of the device's navigation events that the host reports. */
@@ -58,9 +61,14 @@ export interface NativeWebViewEvents {
 
 export type NativeWebViewEventName = keyof NativeWebViewEvents;
 
-/** One operation of the device view's ref, or the first page of a newly drawn view. */
+/**
+ * One operation of the device view's ref, the first page of a newly drawn view, the size it is
+ * laid out at (in CSS pixels), or its end, once the app no longer draws it.
+ */
 export type ViewOperation =
   | { readonly kind: "open"; readonly address: string }
+  | { readonly kind: "layout"; readonly width: number; readonly height: number }
+  | { readonly kind: "close" }
   | { readonly kind: "loadUrl"; readonly address: string }
   | { readonly kind: "reload" }
   | { readonly kind: "goBack" }
@@ -202,6 +210,20 @@ function reportingController(
   };
 }
 
+/** Tells `laidOut` each size the screen takes, where the browser can watch it. */
+function watchLayout(
+  screen: HTMLCanvasElement | null,
+  laidOut: (width: number, height: number) => void,
+): ResizeObserver | null {
+  if (screen === null || typeof ResizeObserver !== "function") return null;
+  const resizes = new ResizeObserver(() => {
+    const box = screen.getBoundingClientRect();
+    laidOut(box.width, box.height);
+  });
+  resizes.observe(screen);
+  return resizes;
+}
+
 function hostedWebView(bridge: TalqoSimulatorBridge, options: WebViewOptions): TalqoWebView {
   const records = new RecordQueue();
   const host = new PageHost({
@@ -238,13 +260,29 @@ function hostedWebView(bridge: TalqoSimulatorBridge, options: WebViewOptions): T
   });
 
   function SiteFrame({ generation, source }: { generation: number; source: string }) {
+    const screen = useRef<HTMLCanvasElement>(null);
     useEffect(() => {
       // A newly drawn view opens its first page, as the device's view opens its source.
       perform({ kind: "open", address: source });
       host.bindView(handle, generation);
-      return () => host.bindView(null, generation);
+      const resizes = watchLayout(screen.current, (width, height) =>
+        perform({ kind: "layout", width, height }),
+      );
+      return () => {
+        resizes?.disconnect();
+        host.bindView(null, generation);
+        perform({ kind: "close" });
+      };
     }, [generation, source]);
-    return <iframe {...{ [siteFrameAttribute]: "" }} title="POS site" style={fill} />;
+    return (
+      <canvas
+        ref={screen}
+        {...{ [siteFrameAttribute]: "" }}
+        aria-label="POS site"
+        tabIndex={0}
+        style={fill}
+      />
+    );
   }
 
   function HostedSiteFrame() {

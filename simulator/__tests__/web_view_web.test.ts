@@ -140,7 +140,7 @@ describe("the web view of the web build, with the simulator's driver", () => {
     ]);
   });
 
-  it("draws a new view after the renderer is gone, once the cashier asks for the page again", () => {
+  it("draws a new view after the renderer is gone, once the cashier asks for the page again, and ends the old one", () => {
     const { view, performed, connected, handlers } = installBridge();
     const screen = render(createElement(view.View));
     const { events } = connected();
@@ -149,7 +149,8 @@ describe("the web view of the web build, with the simulator's driver", () => {
     expect(handlers.onResourceError).toHaveBeenLastCalledWith(true);
     expect(screen.toJSON()).toMatchObject({ children: null });
     act(() => view.controller.reload());
-    expect(performed.at(-1)).toEqual({ kind: "open", address: salePage });
+    // The dropped view's page goes before the new view opens its own.
+    expect(performed.slice(-2)).toEqual([{ kind: "close" }, { kind: "open", address: salePage }]);
   });
 
   it("fails a script whose page went away with a platform error", async () => {

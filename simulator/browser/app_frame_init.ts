@@ -16,6 +16,7 @@ import type {
 } from "../../platform/web_view/web_view.web";
 import type { WebViewHandlers } from "../../platform/web_view/web_view_types";
 import { appFrameName, type BindingAnswer, performBinding, printerCallBinding } from "./bindings";
+import { installSiteScreen } from "./site_screen";
 
 type Binding = (...args: unknown[]) => Promise<BindingAnswer>;
 
@@ -107,7 +108,12 @@ function createVirtualPrinter() {
   });
 }
 
-if (window.parent === window.top && window !== window.top && window.name === appFrameName) {
+// The app frame's first document, the empty one, runs this too, and the app's document that
+// follows it keeps its window (same origin): what is set up on the window is set up once.
+const isAppFrame =
+  window.parent === window.top && window !== window.top && window.name === appFrameName;
+if (isAppFrame && !Object.hasOwn(window, "__talqoSimulator")) {
   Object.defineProperty(window, "__talqoSimulator", { value: createBridge() });
   Object.defineProperty(window, "__talqoVirtualPrinter", { value: createVirtualPrinter() });
+  installSiteScreen(window);
 }

@@ -18,6 +18,11 @@ export const scriptMessageBinding = "__talqoSimulatorScriptMessage";
 export const printerCallBinding = "__talqoSimulatorPrinterCall";
 /** Simulator panel → driver: a toggle beside the terminal changed. */
 export const panelActionBinding = "__talqoSimulatorPanelAction";
+/**
+ * App frame → driver: one input of the user's on the web view's screen, the canvas that shows the
+ * site's own page (browser/site_screen.ts).
+ */
+export const siteScreenBinding = "__talqoSimulatorSiteScreenInput";
 
 /** How a binding answers: the page cannot receive an Error with its fields, so both ends use this. */
 export type BindingAnswer =

@@ -112,13 +112,18 @@ function sendSystemBack(): void {
   app?.dispatchEvent(new app.Event(systemBackEventName));
 }
 
+/** The web view's screen in the app's frame, whose keys are the POS page's. */
+const webViewScreen = "[data-talqo-web-view]";
+
 /**
  * Escape is the keyboard's back gesture, in the simulator's page and in the app's frame; a key
- * pressed inside the POS page stays the page's, as a web view's keys do.
+ * pressed on the web view's screen stays the POS page's, as a web view's keys do.
  */
 function backOnEscape(target: Window): void {
   target.addEventListener("keydown", (event) => {
     if (event.key !== "Escape" || event.repeat || event.defaultPrevented) return;
+    const pressedOn = event.target as { closest?: (selector: string) => unknown } | null;
+    if (pressedOn?.closest?.(webViewScreen)) return;
     event.preventDefault();
     sendSystemBack();
   });

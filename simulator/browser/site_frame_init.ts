@@ -1,8 +1,7 @@
 /**
- * Runs at document start in every frame of the web view's frame renderers (the driver hands it to
- * each renderer as it starts) and acts only in the frames of the web view (the POS site's frame,
- * a child of the app's frame, and the frames inside it). It plays what the patched Android
- * system web view gives those frames:
+ * Runs at document start in every frame of the web view's renderers (the driver hands it to the
+ * site's page and to each renderer of a frame in it as it starts). It plays what the patched
+ * Android system web view gives those frames:
  *
  * - the channel `window.ReactNativeWebView`: with the web message listener, only in frames whose
  *   origin matches the site's origin rules, and the driver learns each message's origin from the
@@ -13,9 +12,9 @@
  * - the late runs of that script (page started, page finished) where it does not: the driver asks
  *   for them with an event whose name only it and this closure know.
  *
- * The site's frame is the web view's main frame, so the app's script sees it as `window.top`;
- * no other difference is made. The driver wraps this bundle in a function whose parameter
- * `talqoWebViewPage` carries the settings and the app's script.
+ * The site's page is the top of its window, as the web view's main frame is. The driver wraps
+ * this bundle in a function whose parameter `talqoWebViewPage` carries the settings and the
+ * app's script.
  */
 import { scriptMessageBinding } from "./bindings";
 
@@ -35,15 +34,7 @@ export interface SiteFrameSettings {
 
 declare const talqoWebViewPage: SiteFrameSettings;
 
-function depthOf(frame: Window): number {
-  let depth = 0;
-  for (let at = frame; at !== at.parent; at = at.parent) depth += 1;
-  return depth;
-}
-
 function setUp(settings: SiteFrameSettings): void {
-  const depth = depthOf(window);
-  if (depth < 2) return;
   const globals = window as unknown as Record<string, unknown>;
   // The browser's own binding: calling it runs nothing of the page, so the page can neither
   // watch nor replace what a post goes through.
@@ -53,7 +44,7 @@ function setUp(settings: SiteFrameSettings): void {
   // Tells the driver this document has its channel, before the page runs (never a message).
   post(settings.readyReport);
 
-  const isMainFrame = depth === 2;
+  const isMainFrame = window === window.parent;
   const ofSite = settings.siteOrigins.includes(window.location.origin);
   const toText = String;
   if (ofSite || !settings.messageListener) {
@@ -70,20 +61,15 @@ function setUp(settings: SiteFrameSettings): void {
     return;
   }
 
-  // The web view's main frame: it is its own top.
-  const get = Reflect.get;
-  const view: Window = new Proxy(window, {
-    get: (target, key) => (key === "top" ? view : get(target, key)),
-  });
   if (settings.documentStartScript) {
-    if (ofSite) settings.runDocumentStartScript(view);
+    if (ofSite) settings.runDocumentStartScript(window);
     return;
   }
   // Without document-start scripts the app's script runs late, in whatever page is the main
   // frame, foreign ones included.
   const { started, finished } = settings.lateRunEvents;
-  window.addEventListener(started, () => settings.runDocumentStartScript(view));
-  window.addEventListener(finished, () => settings.runPageFinishedScript(view));
+  window.addEventListener(started, () => settings.runDocumentStartScript(window));
+  window.addEventListener(finished, () => settings.runPageFinishedScript(window));
 }
 
 setUp(talqoWebViewPage);

@@ -16,9 +16,8 @@ import type { DeviceSize } from "./devices";
 import { distDirectory } from "./web_build";
 
 /**
- * Where the simulator page lives: a host of the POS site's own domain, so that the site's frame
- * is same-site with the page around it and keeps its cookies and storage, as in the device's
- * web view where it is the top frame. It is another origin, so the site cannot reach into the app.
+ * Where the simulator page lives: a host of the POS site's own domain, but another origin, so the
+ * site cannot reach into the app (the site's page is a page of its own besides).
  */
 export const appOrigin = `https://simulator.${posHost}`;
 

@@ -83,10 +83,12 @@ export async function launchChromium(options: {
         ...quietChromiumArgs(options.headless),
         ...(options.loopbackOnly === false ? [] : loopbackOnlyArgs),
         "--allow-running-insecure-content",
-        // Each origin gets a renderer of its own, so the POS site's frames run apart from the
-        // app's page, as the device's web view has its own renderer: it can then crash alone.
-        // (Sites alone would share one: the simulator's page is a sub-domain of the POS site.)
-        "--enable-features=StrictOriginIsolation",
+        // Each origin gets a renderer of its own, so the POS site runs apart from the app's
+        // page, as the device's web view has its own renderer: it can then crash alone. (Sites
+        // alone may share one: the simulator's page is a sub-domain of the POS site.)
+        // A browser refuses a page's navigation of its top frame to a data: address by itself;
+        // the device's web view does not, and asks the app's rule, as the emulation does.
+        "--enable-features=StrictOriginIsolation,AllowContentInitiatedDataUrlNavigations",
       ],
       handleSIGINT: false,
       handleSIGTERM: false,

@@ -1,16 +1,15 @@
 /**
  * The simulator's Android system web view, as patches/react-native-webview+13.16.1.patch leaves
- * it, played on the POS site's frame with the browser's automation API. The app's own page host
- * (platform/web_view/page_host.ts, through platform/web_view/web_view.web.tsx) runs on it unchanged: this driver only
- * does what the device's view does natively, and reports it with the fields of
- * react-native-webview's native events:
+ * it, played on the POS site's own page with the browser's automation API. The app's own page
+ * host (platform/web_view/page_host.ts, through platform/web_view/web_view.web.tsx) runs on it
+ * unchanged: this driver only does what the device's view does natively, and reports it with the
+ * fields of react-native-webview's native events:
  *
  * - main-frame navigations: decided natively, by the rule the patched view's Java rule shares
  *   with the app (`mainFrameRule`, the app's trustedTalqoUrl), for every main-frame request and
  *   method; a refused one is answered "204 No Content" and the page stays. A page that is not on
  *   the network (data:, blob:, about:blank) never reaches the routes: it is refused when it
- *   commits, nothing it asks for is sent, and the site's frame goes back to the page before. A navigation of the
- *   whole window (target="_top") is the main frame's: on the device the site's frame is the top;
+ *   commits, nothing it asks for is sent, and the site's page goes back to the page before;
  * - new windows (window.open, target="_blank"): kept as the patched view keeps their web views
  *   (`OpenedWindows`): a window's navigation is reported as onOpenWindow with the address and the
  *   window goes; one that never navigates stays a while; a form posted to one is refused;
@@ -23,14 +22,18 @@
  *   1 at load or failure), navigation state at load, main-frame errors and sub-resource errors;
  * - the ref's operations: open (a new view's first page), loadUrl, reload, goBack, stopLoading
  *   and injectJavaScript, fire and forget, in the order issued;
- * - a renderer that is gone: the site's frame has a renderer of its own (each origin is
- *   isolated), which `crashRenderer` stops for good; the app is told onRenderProcessGone and the
- *   dead frame does nothing more. The windows the page opened share that renderer on the device
- *   and go with it, as the patched view answers their renderer's death.
+ * - a renderer that is gone: the site's page has a renderer of its own, which may crash or be
+ *   crashed (`crashRenderer`); the app is told onRenderProcessGone and the dead page does nothing
+ *   more. The windows the page opened share that renderer on the device and go with it, as the
+ *   patched view answers their renderer's death.
  *
- * The app runs in the device frame of the simulator page (`appFrameName`), and the site's frame
- * is a child of it. Events are delivered in the order they happen, each as one evaluate in the
- * app's frame.
+ * The app runs in the device frame of the simulator page (`appFrameName`). The site is a page of
+ * its own in the same browser context, so that the POS page is the top of its window as on the
+ * device (`top`, `parent`, `location.ancestorOrigins`, framing, history are its own): the app's
+ * web view shows it and takes the cashier's input for it (`SiteScreen`), sized as the view. Events
+ * are delivered in the order they happen, each as one evaluate in the app's frame. What the driver
+ * runs in the site's page itself goes through the page's DevTools session without a user gesture,
+ * as the device's evaluateJavascript carries none.
  */
 import { randomBytes } from "node:crypto";
 import type { CDPSession, Frame, Page, Request, Route } from "playwright-core";
@@ -49,6 +52,7 @@ import {
   type BindingAnswer,
   performBinding,
   scriptMessageBinding,
+  siteScreenBinding,
 } from "../browser/bindings";
 import { browserBundle } from "./bundles";
 import { FrameTimeline } from "./frame_timeline";
@@ -60,6 +64,7 @@ import type {
   UncaughtExceptionDetails,
 } from "./renderer_exceptions";
 import { siteOrigins } from "./site_origins";
+import { SiteScreen } from "./site_screen";
 
 /** Which of the two features the patched view builds on the device's system web view has. */
 export interface WebViewKind {
@@ -100,15 +105,10 @@ export interface EmulatedAndroidWebViewOptions {
 
 /**
  * What the web view did with a request it answered itself: a navigation not followed (204), a
- * request blocked, a navigation of the whole window moved into the site's frame, or the first
- * page of a new window left empty.
+ * request blocked, or the first page of a new window left empty.
  */
 export type WebViewRouteOutcome =
-  | "navigation refused"
-  | "blocked"
-  | "moved to the site frame"
-  | "new window left empty"
-  | "window navigation refused";
+  "navigation refused" | "blocked" | "new window left empty" | "window navigation refused";
 
 /**
  * A navigation of the site's frame that the web view carries on itself, where the browser's
@@ -131,6 +131,23 @@ const formEncodings: readonly string[] = ["multipart/form-data", "text/plain"];
 const defaultFormEncoding = "application/x-www-form-urlencoded";
 
 const noop = () => {};
+
+/**
+ * The longest the web view waits on one of its own steps in the site's page: a renderer stuck in
+ * a script answers nothing more, and the next view must not wait on it.
+ */
+const siteAnswerMs = 5000;
+/** The longest one operation holds up those after it, in the order the app issued them. */
+const operationMs = 10_000;
+
+/** Settles as `promise` does, or rejects once `ms` have passed. */
+function withinTime<T>(promise: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
 
 /** The mark of the site's frame; the type keeps it equal to the web view's own constant. */
 const siteFrameAttribute: typeof SimulatorWebView.siteFrameAttribute = "data-talqo-web-view";
@@ -164,23 +181,6 @@ function originOf(address: string): string | null {
   }
 }
 
-/** How often the whole window may be sent to the page shown, within how long, before a warning. */
-const framebustingRepeats = 3;
-const framebustingWindowMs = 5_000;
-
-/**
- * The browser's report of a navigation it refused because the page asking for it is of another
- * origin than the frame it would navigate and than every frame above that one: the frame's
- * origin, and the address of the page that asked.
- */
-const refusedAboveReport =
-  /^Unsafe attempt to initiate navigation for frame with origin '([^']*)' from frame with URL '([^']*)'\. The frame attempting navigation is neither same-origin with the target, nor is it the target's parent or opener\./;
-
-/** The length of the joint history, as the document the frame shows sees it. */
-function historyLengthIn(frame: Frame): Promise<number | null> {
-  return frame.evaluate(() => history.length).catch(() => null);
-}
-
 /** The body a request posts, its bytes and their type. */
 async function bodyOf(request: Request): Promise<PostedBody> {
   return {
@@ -199,7 +199,7 @@ interface FrameContext {
   readonly frameId: string;
 }
 
-/** A frame renderer (an out-of-process frame's target) below the simulator page. */
+/** A frame renderer of the site's page: the page's own, or an out-of-process frame's in it. */
 interface FrameTarget {
   /** The target's id, which is also its root frame's id. */
   readonly id: string;
@@ -285,14 +285,15 @@ class ChildLink implements ProtocolLink {
 
 export class EmulatedAndroidWebView {
   private readonly kind: WebViewKind;
+  /** The site's page: the web view the app has drawn, until it drops it or its renderer dies. */
+  private sitePage: Page | null = null;
+  private siteSession: CDPSession | null = null;
   private siteFrame: Frame | null = null;
-  private siteFrameWaiters: ((frame: Frame) => void)[] = [];
   /** Frames whose renderer is gone: nothing they do counts any more. */
   private readonly deadFrames = new WeakSet<Frame>();
-  private siteFrameSession: CDPSession | null = null;
-  /** The frame renderers below the simulator page, each with its documents' contexts. */
+  /** The frame renderers of the site's page, each with its documents' contexts. */
   private readonly frameTargets = new Set<FrameTarget>();
-  /** The top frame renderers of views whose renderer is gone. */
+  /** The top frame renderers of views whose renderer is gone or that the app dropped. */
   private readonly deadTargets = new Set<string>();
   private address: string | null = null;
   private settings: WebViewSettings | null = null;
@@ -305,20 +306,22 @@ export class EmulatedAndroidWebView {
   };
   private readonly readyReport = `talqo-ready-${randomBytes(12).toString("hex")}`;
   private readonly timeline: FrameTimeline;
+  private readonly screen: SiteScreen;
+  private readonly sitePageListeners: ((page: Page) => void)[] = [];
+  private readonly sitePages = new Set<Page>();
+  /** Settles once the pages of views the app dropped are closed. */
+  private closing: Promise<void> = Promise.resolve();
+  /** The newest size the web view was laid out at, until the site's page has taken it. */
+  private layoutWanted: { width: number; height: number } | null = null;
+  private layingOut = false;
   /** A document request of the site's frame was let through and has not committed yet. */
   private documentPending = false;
+  /** The method of that request, and of the one whose answer the site's frame shows. */
+  private pendingMethod = "GET";
+  private shownMethod = "GET";
   /** The site's frame has been sent to a page (its first empty document is no page). */
   private started = false;
   private readonly prevented = new WeakSet<Request>();
-  /** The address the simulator is opening its page at, until that navigation has begun. */
-  private ownTopNavigation: string | null = null;
-  /**
-   * The address of the reload the simulator page has begun, until its request comes or another
-   * navigation of the page begins.
-   */
-  private topReload: string | null = null;
-  /** The browser's id of the simulator page's frame, which stays with the page. */
-  private mainFrameId: string | null = null;
 
   /** The navigation the web view is carrying on in the site's frame, until its request comes. */
   private carried: CarriedNavigation | null = null;
@@ -327,11 +330,15 @@ export class EmulatedAndroidWebView {
   /** Settles when the frame's last load of a navigation carried on has committed or ended. */
   private carriedLoad: Promise<void> = Promise.resolve();
   private loadGeneration = 0;
-  private historyBase: Promise<number> = Promise.resolve(0);
   /**
-   * The length of the joint history as the page of the site's frame last shown saw it, read in
-   * its renderer, which has it with the commit: the browser's own history may be read before it
-   * has taken the commit in.
+   * Settles once the site page's history begins at its first page: a new page's history holds
+   * its empty first document, which the device's view has not.
+   */
+  private historyBegun: Promise<void> = Promise.resolve();
+  /**
+   * The history's length as the page of the site's frame last shown saw it, read in its
+   * renderer, which has it with the commit: the browser's own history may be read before it has
+   * taken the commit in.
    */
   private historyLengthShown: Promise<number | null> = Promise.resolve(null);
   /** The site's frame of this view has shown a page of the network. */
@@ -348,26 +355,37 @@ export class EmulatedAndroidWebView {
 
   constructor(
     private readonly page: Page,
-    private readonly cdp: CDPSession,
     private readonly options: EmulatedAndroidWebViewOptions,
   ) {
     this.kind = options.kind ?? currentWebView;
     this.timeline = new FrameTimeline({ log: options.log, trace: options.traceFrames });
+    this.screen = new SiteScreen({ appFrame: () => this.appFrameOrNull() });
   }
 
   async install(): Promise<void> {
     this.siteFrameBundle = browserBundle("browser/site_frame_init.ts");
-    this.page.on("frameattached", (frame) => void this.frameAttached(frame));
-    this.page.on("framenavigated", (frame) => this.frameNavigated(frame));
-    this.page.on("requestfailed", (request) => this.requestFailed(request));
-    this.page.on("console", (message) => this.navigationRefusedAbove(message.text()));
-    this.cdp.on("Page.frameStartedNavigating", (event) => this.topNavigationStarted(event));
-    await this.cdp.send("Page.enable");
-    this.mainFrameId = (await this.cdp.send("Page.getFrameTree")).frameTree.frame.id;
+    // A new document of the app's frame, not a change of its address within one.
+    const own = await this.page.context().newCDPSession(this.page);
+    own.on("Page.frameNavigated", ({ frame }) => {
+      if (frame.parentId !== undefined && frame.name === appFrameName) this.appLoaded(frame.url);
+    });
+    await own.send("Page.enable");
     await this.page.exposeBinding(performBinding, (source, operation: DriverOperation) =>
       this.performFrom(source.frame, operation),
     );
-    await this.attachFrameTargets(rootLink(this.cdp), null);
+    await this.page.exposeBinding(siteScreenBinding, async (source, input: unknown) => {
+      if (this.isAppFrame(source.frame)) await this.screen.input(input);
+    });
+  }
+
+  /** Whether `page` is the site's page of a web view the app drew, until it is closed. */
+  isSitePage(page: Page): boolean {
+    return this.sitePages.has(page);
+  }
+
+  /** Tells `listener` of every site page, as it opens: one for each web view the app draws. */
+  onSitePage(listener: (page: Page) => void): void {
+    this.sitePageListeners.push(listener);
   }
 
   /** The device frame of the simulator page, in which the app runs. */
@@ -375,32 +393,38 @@ export class EmulatedAndroidWebView {
     return frame.parentFrame() === this.page.mainFrame() && frame.name() === appFrameName;
   }
 
+  private appFrameOrNull(): Frame | null {
+    return (
+      this.page
+        .mainFrame()
+        .childFrames()
+        .find((child) => this.isAppFrame(child)) ?? null
+    );
+  }
+
   private appFrame(): Frame {
-    const frame = this.page
-      .mainFrame()
-      .childFrames()
-      .find((child) => this.isAppFrame(child));
-    if (frame === undefined) throw new Error("The simulator page shows no app");
+    const frame = this.appFrameOrNull();
+    if (frame === null) throw new Error("The simulator page shows no app");
     return frame;
   }
 
   /**
-   * Settles once the app has taken every event sent so far and the site's frame holds still on
-   * the app's screen (at most 2 s): the load bar leaves when the app takes the end of a load, and
-   * the frame moves up under it. A tap aimed at the page while its frame moves can land beside
-   * it, where nothing of the page hears it.
+   * Settles once the app has taken every event sent so far and the web view holds still on the
+   * app's screen (at most 2 s), with the site's page sized as it: the load bar leaves when the
+   * app takes the end of a load, and the view moves up under it. A tap aimed at the page while
+   * its view moves can land beside it, where nothing of the page hears it.
    */
   async settled(): Promise<void> {
     await this.deliveries;
     // A text, not a function: the compiler's helpers for named functions are not in the page.
     const holdsStill = `new Promise((resolve) => {
-      const frame = document.querySelector("iframe[${siteFrameAttribute}]");
-      if (frame === null) return resolve(null);
+      const view = document.querySelector("[${siteFrameAttribute}]");
+      if (view === null) return resolve(null);
       const deadline = performance.now() + 2000;
       let last = "";
       let still = 0;
       const look = () => {
-        const box = frame.getBoundingClientRect();
+        const box = view.getBoundingClientRect();
         const now = [box.x, box.y, box.width, box.height].join(",");
         still = now === last ? still + 1 : 0;
         last = now;
@@ -410,6 +434,8 @@ export class EmulatedAndroidWebView {
       requestAnimationFrame(look);
     })`;
     await this.appFrame().evaluate(holdsStill).catch(noop);
+    await this.fitToView();
+    await this.operations;
   }
 
   /** The site's frame, once the app has drawn its web view (none while its renderer is gone). */
@@ -427,30 +453,30 @@ export class EmulatedAndroidWebView {
     return this.address;
   }
 
-  /**
-   * The renderer of the site's frame dies, as one that crashes or is killed on the device. It is
-   * stopped rather than crashed: Playwright takes a crash of any renderer of a page for the
-   * crash of the whole page and drives it no more. Stopped, it runs no script and sends no
-   * event, and the app is told it is gone, as the device's view tells it.
-   */
-  async crashRenderer(): Promise<void> {
-    const frame = this.siteFrame;
-    const session = this.siteFrameSession;
-    if (frame === null || session === null) {
-      throw new Error("The site's frame has no renderer of its own");
-    }
-    // Stopped first, then the app told, as on the device: told first, the app drops the view at
-    // once, and its renderer may be gone before it could be stopped.
-    await session.send("Page.setWebLifecycleState", { state: "frozen" }).catch(async () => {
-      await session.send("Debugger.enable");
-      await session.send("Debugger.pause");
-    });
-    this.rendererGone(frame);
+  /** The web view on the app's screen shows the site's page exactly as it is now. */
+  async paintExact(): Promise<void> {
+    await this.screen.paintExact();
   }
 
   /**
-   * Decides the navigations of the site's frame, of the whole window and of new windows.
-   * Answers what it did when it answered the request itself; null leaves it to the caller.
+   * The renderer of the site's page dies, as one that crashes or is killed on the device; the
+   * app is told it is gone, as by any crash of that renderer.
+   */
+  async crashRenderer(): Promise<void> {
+    const page = this.sitePage;
+    const session = this.siteSession;
+    if (page === null || session === null || this.siteFrame === null) {
+      throw new Error("The app has not drawn its web view");
+    }
+    const crashed = new Promise<void>((resolve) => page.once("crash", () => resolve()));
+    // The renderer never answers the command that ends it.
+    void session.send("Page.crash").catch(noop);
+    await crashed;
+  }
+
+  /**
+   * Decides the navigations of the site's frame and of new windows. Answers what it did when it
+   * answered the request itself; null leaves it to the caller.
    */
   async route(route: Route, request: Request): Promise<WebViewRouteOutcome | null> {
     const frame = frameOf(request);
@@ -460,8 +486,11 @@ export class EmulatedAndroidWebView {
       if (!request.isNavigationRequest() || request.serviceWorker() !== null) return null;
       return this.windowNavigation(route, request);
     }
+    // The simulator's own page and the app's frame: nothing of the site can reach them.
+    if (frame.page() === this.page) return null;
     const address = request.url();
-    if (this.showsRefusedPage(frame, request)) {
+    // A page of a view the app dropped, or whose renderer is gone, asks for nothing more.
+    if (this.showsRefusedPage(frame, request) || this.deadFrames.has(frame.page().mainFrame())) {
       await route.abort("blockedbyclient");
       return "blocked";
     }
@@ -473,21 +502,7 @@ export class EmulatedAndroidWebView {
       }
       return null;
     }
-    if (frame.page() !== this.page) return this.windowNavigation(route, request);
-    if (frame === this.page.mainFrame() || this.isAppFrame(frame)) {
-      if (this.isOwnNavigation(frame, request)) return null;
-      // target="_top", target="_parent", top.location: the site's frame is the top of the web
-      // view on the device, so this is a navigation of its main frame.
-      this.prevented.add(request);
-      await route.fulfill({ status: 204 });
-      this.noteTopNavigationToShownPage(address);
-      if (this.decide(address)) {
-        if (request.method() === "GET") void this.perform({ kind: "loadUrl", address });
-        else this.postInSiteFrame(address, request);
-      }
-      return "moved to the site frame";
-    }
-    if (frame !== this.siteFrame) return null;
+    if (frame !== this.siteFrame) return this.windowNavigation(route, request);
     // A navigation the web view carries on was decided where it began.
     const carried = this.carriedBy(request);
     if (carried === null && !this.decide(address)) {
@@ -497,33 +512,10 @@ export class EmulatedAndroidWebView {
       return "navigation refused";
     }
     this.documentPending = true;
+    this.pendingMethod = request.method();
     this.started = true;
     if ((carried?.redirects ?? 0) === 0) this.deliverState("onLoadProgress", { progress: 0.1 });
     return null;
-  }
-
-  /** When the whole window was last sent to the page the site's frame shows, most recent last. */
-  private topNavigationsToShownPage: number[] = [];
-  private framebustingWarned = false;
-
-  /**
-   * Warns, once, when the whole window is sent again and again to the page the site's frame
-   * shows: what code such as `if (top !== self) top.location = location.href` does here, where
-   * the POS page sits in a frame. On the device the page is the top and that code does nothing,
-   * but the browser's `top` cannot be made the page's own, so each page loads the next.
-   */
-  private noteTopNavigationToShownPage(address: string): void {
-    if (this.framebustingWarned || address !== this.siteFrame?.url()) return;
-    const now = Date.now();
-    this.topNavigationsToShownPage = [
-      ...this.topNavigationsToShownPage.filter((at) => now - at < framebustingWindowMs),
-      now,
-    ];
-    if (this.topNavigationsToShownPage.length < framebustingRepeats) return;
-    this.framebustingWarned = true;
-    this.options.log(
-      `Warning: the POS page sent the whole window to the page it shows ${framebustingRepeats} times within ${framebustingWindowMs / 1000} s (${address}), as code such as "if (top !== self) top.location = location.href" does where the page sits in a frame. On the device the page is the top, and such code does nothing; in the simulator it still sits in a frame, so each page loads the next.`,
-    );
   }
 
   /** The navigation carried on that `request` is the browser's request for, if it is one. */
@@ -542,7 +534,8 @@ export class EmulatedAndroidWebView {
    * whose request goes with the body to post in place of its own.
    */
   private async carryOn(navigation: CarriedNavigation, referrer: string | null): Promise<void> {
-    const frame = await this.siteFrameReady();
+    const frame = this.siteFrame;
+    if (frame === null) return;
     this.started = true;
     this.carried = navigation;
     const body = navigation.body;
@@ -554,130 +547,31 @@ export class EmulatedAndroidWebView {
     }
     const essence = body.contentType.split(";")[0]?.trim().toLowerCase() ?? "";
     const encoding = formEncodings.includes(essence) ? essence : defaultFormEncoding;
-    await frame
-      .evaluate(
-        ({ address, encoding }) => {
-          const form = document.createElement("form");
-          form.method = "post";
-          form.action = address;
-          form.enctype = encoding;
-          form.hidden = true;
-          document.documentElement.append(form);
-          HTMLFormElement.prototype.submit.call(form);
-        },
-        { address: navigation.address, encoding },
-      )
-      .catch(noop);
+    await this.evaluateInSite(`(() => {
+      const form = document.createElement("form");
+      form.method = "post";
+      form.action = ${JSON.stringify(navigation.address)};
+      form.enctype = ${JSON.stringify(encoding)};
+      form.hidden = true;
+      document.documentElement.append(form);
+      HTMLFormElement.prototype.submit.call(form);
+    })()`);
   }
 
   /**
-   * A form posted to the whole window (target="_top"): on the device it is the main frame's
-   * POST, body and all. The site's frame posts the same bytes, of the same type, to the same
-   * address, in the order of the view's operations.
+   * Runs `expression` in the main world of the site's main frame, as the device's
+   * evaluateJavascript does: without a user gesture, where the automation API's own evaluate
+   * counts as one. Answers its value, or null when it threw or the page is gone.
    */
-  private postInSiteFrame(address: string, request: Request): void {
-    const posted = this.operations.then(async () => {
-      const body = await bodyOf(request);
-      const referrer = await request.headerValue("referer").catch(() => null);
-      await this.carryOn({ address, method: request.method(), body, redirects: 0 }, referrer);
-    });
-    this.operations = posted.catch(noop);
-  }
-
-  /**
-   * Shows the simulator page at `address`: the one navigation of the whole window that is the
-   * simulator's own. Every other one was started by a page in it, whatever its referrer says.
-   */
-  async openSimulatorPage(address: string): Promise<void> {
-    this.ownTopNavigation = address;
-    try {
-      await this.page.goto(address);
-    } finally {
-      this.ownTopNavigation = null;
-    }
-  }
-
-  /**
-   * A navigation of the simulator page has begun. The browser says so before it asks for the
-   * page, and says a reload is one: what the browser itself starts (its reload button, F5, the
-   * automation API's reload) or the simulator page's own script. A page in a frame cannot reload
-   * the simulator page: a page of another origin may only send it to an address, which the
-   * browser tells as a navigation to a new document, whatever the address.
-   */
-  private topNavigationStarted(event: {
-    frameId: string;
-    url: string;
-    navigationType: string;
-  }): void {
-    if (event.frameId !== this.mainFrameId) return;
-    const reload = ["reload", "reloadBypassingCache"].includes(event.navigationType);
-    this.topReload = reload ? withoutFragment(event.url) : null;
-  }
-
-  /**
-   * Whether a navigation of the simulator page or its app frame is the simulator's own, which
-   * the web view leaves alone; every other one was started by a page in them, the POS page or a
-   * frame in it, and on the device that is a navigation of the web view's main frame: there is
-   * nothing above it.
-   * - The simulator page: the page the simulator opened, and a reload of it. The address and the
-   *   referrer prove nothing: a page sends the whole window to the simulator's address, with no
-   *   referrer if it likes.
-   * - The app frame: any navigation of the app's origin. Only a document of that origin may
-   *   navigate the frame (the browser refuses a page of another origin, as it is not the frame's
-   *   parent); one with the referrer of another origin is a page's all the same.
-   */
-  private isOwnNavigation(frame: Frame, request: Request): boolean {
-    const address = request.url();
-    if (originOf(address) !== this.options.appOrigin) return false;
-    if (frame === this.page.mainFrame()) {
-      const own = this.ownTopNavigation === address || this.topReload === withoutFragment(address);
-      this.ownTopNavigation = null;
-      this.topReload = null;
-      return own;
-    }
-    const referrer = request.headers()["referer"];
-    return referrer === undefined || originOf(referrer) === this.options.appOrigin;
-  }
-
-  /**
-   * Whether the browser's console `text` is a refusal the web view explains in the log, in
-   * place of the page's own console line.
-   */
-  explainsConsoleText(text: string): boolean {
-    return this.refusalAbove(text) !== null;
-  }
-
-  /**
-   * A navigation the browser refused, of the site's frame by a frame of another origin in it, or
-   * of the app's frame by the site's page, told by the browser's report of it. Here the site's
-   * frame has the app's frame and the simulator page above it, so the browser takes the first
-   * for a navigation of a frame that is not the top and the second for one of a frame above; on
-   * the device the site's frame is the top, and both are navigations of the main frame.
-   */
-  private refusalAbove(report: string): { of: "parent" | "page"; asker: string } | null {
-    const [, target, asker] = refusedAboveReport.exec(report) ?? [];
-    const settings = this.settings;
-    if (target === undefined || asker === undefined || settings === null) return null;
-    if (target === this.options.appOrigin) return { of: "parent", asker };
-    if (siteOrigins(settings.trustedSiteHost).includes(target)) return { of: "page", asker };
-    return null;
-  }
-
-  /**
-   * Nothing of a navigation refused above the POS page reaches the web view, so the log says
-   * what the device would have done.
-   */
-  private navigationRefusedAbove(report: string): void {
-    const refusal = this.refusalAbove(report);
-    if (refusal?.of === "parent") {
-      this.options.log(
-        `Warning: the browser refused a navigation of the page's parent by ${refusal.asker}. On the device the POS page has no parent (its parent is itself): parent.location and target="_parent" navigate the POS page, as the trusted-site rule decides. The simulator does not play this.`,
-      );
-    } else if (refusal?.of === "page") {
-      this.options.log(
-        `Warning: the browser refused a navigation of the POS page by ${refusal.asker}, a frame of another origin in it. On the device the POS page is the top, which such a frame may navigate once it was tapped, or to an address of the page's own site without a tap, as the trusted-site rule decides. The simulator does not play this.`,
-      );
-    }
+  private async evaluateInSite(expression: string): Promise<unknown> {
+    const session = this.siteSession;
+    if (session === null) return null;
+    const answer = await withinTime(
+      session.send("Runtime.evaluate", { expression, returnByValue: true, userGesture: false }),
+      siteAnswerMs,
+    ).catch(() => null);
+    if (answer === null || answer.exceptionDetails !== undefined) return null;
+    return answer.result.value ?? null;
   }
 
   /**
@@ -750,7 +644,7 @@ export class EmulatedAndroidWebView {
   private requestEnded(request: Request): Promise<void> {
     return new Promise((resolve) => {
       const timer = setTimeout(done, 5000);
-      const page = this.page;
+      const page = request.frame().page();
       function done(ended?: Request): void {
         if (ended !== undefined && ended !== request) return;
         clearTimeout(timer);
@@ -797,32 +691,170 @@ export class EmulatedAndroidWebView {
     return "new window left empty";
   }
 
-  // The site's frame.
+  // The site's page.
 
-  private async frameAttached(frame: Frame): Promise<void> {
-    const parent = frame.parentFrame();
-    if (parent === null || !this.isAppFrame(parent)) return;
-    const element = await frame.frameElement().catch(() => null);
-    const marked = (await element?.getAttribute(siteFrameAttribute).catch(() => null)) ?? null;
-    await element?.dispose();
-    if (marked === null) return;
-    this.siteFrame = frame;
-    this.siteFrameSession = null;
+  /**
+   * A new web view's page, sized as the view, with the channel's binding and the app's script
+   * in place before its first document, then sent to its first page. The page before it, of a
+   * view the app dropped, goes.
+   */
+  private async openSitePage(address: string): Promise<void> {
+    this.dropSitePage();
+    // The screen shows one page at a time: the page before must have left it.
+    await withinTime(this.closing, siteAnswerMs).catch(noop);
+    const context = this.page.context();
+    const page = await this.newWindow();
+    this.sitePages.add(page);
+    page.once("close", () => this.sitePages.delete(page));
+    const session = await context.newCDPSession(page);
+    this.sitePage = page;
+    this.siteSession = session;
+    this.siteFrame = page.mainFrame();
     this.started = false;
     this.shownPage = false;
     this.documentPending = false;
-    for (const wake of this.siteFrameWaiters.splice(0)) wake(frame);
+    this.historyBegun = Promise.resolve();
+    page.on("framenavigated", (frame) => this.siteFrameNavigated(frame));
+    page.on("requestfailed", (request) => this.requestFailed(request));
+    page.on("popup", (opened) => {
+      // A page the app dropped opens nothing more.
+      if (page === this.sitePage) void this.windowOpened(opened);
+      else void opened.close().catch(noop);
+    });
+    page.on("crash", () => this.rendererGone(page.mainFrame()));
+    for (const listener of this.sitePageListeners) listener(page);
+    await this.fitToView();
+    const { targetInfo } = await session.send("Target.getTargetInfo");
+    const link = rootLink(session);
+    const target: FrameTarget = {
+      id: targetInfo.targetId,
+      link,
+      top: targetInfo.targetId,
+      contexts: new Map(),
+      script: Promise.resolve(null),
+    };
+    this.frameTargets.add(target);
+    this.timeline.attached(target.id);
+    this.watchContexts(link, target);
+    this.reportExceptions(link);
+    await this.prepareRenderer(link, target);
+    await this.screen.show(page, session);
+    if (page !== this.sitePage) return;
+    this.started = true;
+    void page.mainFrame().goto(address).catch(noop);
   }
 
-  /** The renderer of the site's frame, once it has one of its own (after its first page). */
-  private async watchRenderer(frame: Frame): Promise<void> {
-    if (this.siteFrameSession !== null || frame !== this.siteFrame) return;
-    const session = await this.page
-      .context()
-      .newCDPSession(frame)
+  /**
+   * A page in a browser window of its own, opened behind the simulator's: a tab beside the
+   * simulator's page would be hidden while that one shows, and a hidden page is not drawn.
+   */
+  private async newWindow(): Promise<Page> {
+    const context = this.page.context();
+    const browser = context.browser();
+    if (browser === null) return context.newPage();
+    const [own, browserSession] = await Promise.all([
+      context.newCDPSession(this.page),
+      browser.newBrowserCDPSession(),
+    ]);
+    try {
+      const { targetInfo } = await own.send("Target.getTargetInfo");
+      const opened = new Map<string, Page>();
+      const seen = (page: Page) =>
+        void context
+          .newCDPSession(page)
+          .then(async (session) => {
+            const { targetInfo: info } = await session.send("Target.getTargetInfo");
+            opened.set(info.targetId, page);
+            await session.detach();
+          })
+          .catch(noop);
+      context.on("page", seen);
+      try {
+        const { targetId } = await browserSession.send("Target.createTarget", {
+          url: "about:blank",
+          browserContextId: targetInfo.browserContextId,
+          newWindow: true,
+          background: true,
+        });
+        for (let waited = 0; !opened.has(targetId); waited += 10) {
+          if (waited > 10_000) throw new Error("The site's window did not open");
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
+        return opened.get(targetId) as Page;
+      } finally {
+        context.off("page", seen);
+      }
+    } finally {
+      await Promise.all([own.detach().catch(noop), browserSession.detach().catch(noop)]);
+    }
+  }
+
+  /**
+   * The view the app drew goes, at once: its page, the windows it opened, and all they would
+   * still do. What the page is closed with goes on in the background (`closing`): a page stuck
+   * in a script holds nothing up.
+   */
+  private dropSitePage(): void {
+    const page = this.sitePage;
+    if (page === null) return;
+    this.sitePage = null;
+    this.siteSession = null;
+    this.siteFrame = null;
+    this.deadFrames.add(page.mainFrame());
+    for (const target of this.frameTargets) this.deadTargets.add(target.top);
+    this.frameTargets.clear();
+    const closed = (async () => {
+      await this.screen.stop();
+      await this.windows.releaseAll();
+      await page.close().catch(noop);
+    })();
+    this.closing = Promise.all([this.closing, closed.catch(noop)]).then(noop);
+  }
+
+  /** The site's page takes the size of the web view on the app's screen. */
+  private async fitToView(): Promise<void> {
+    const page = this.sitePage;
+    const app = this.appFrameOrNull();
+    if (page === null || app === null) return;
+    const box = await app
+      .evaluate(
+        `(() => {
+        const view = document.querySelector("[${siteFrameAttribute}]");
+        const box = view === null ? null : view.getBoundingClientRect();
+        return box === null ? null : { width: box.width, height: box.height };
+      })()`,
+      )
       .catch(() => null);
-    if (session === null || frame !== this.siteFrame) return;
-    this.siteFrameSession = session;
+    if (box === null) return;
+    await this.resize(box as { width: number; height: number });
+  }
+
+  private async resize(size: { width: number; height: number }): Promise<void> {
+    const page = this.sitePage;
+    const width = Math.round(size.width);
+    const height = Math.round(size.height);
+    if (page === null || !(width > 0 && height > 0)) return;
+    const shown = page.viewportSize();
+    if (shown?.width === width && shown.height === height) return;
+    await withinTime(page.setViewportSize({ width, height }), siteAnswerMs).catch(noop);
+    await this.screen.repaint();
+  }
+
+  /**
+   * The web view was laid out at a new size: the site's page takes the newest, apart from the
+   * view's operations, which a page that does not answer must not hold up.
+   */
+  private laidOut(size: { width: number; height: number }): void {
+    this.layoutWanted = size;
+    if (this.layingOut) return;
+    this.layingOut = true;
+    void (async () => {
+      for (let next = this.layoutWanted; next !== null; next = this.layoutWanted) {
+        this.layoutWanted = null;
+        await this.resize(next);
+      }
+      this.layingOut = false;
+    })();
   }
 
   private rendererGone(frame: Frame): void {
@@ -832,33 +864,29 @@ export class EmulatedAndroidWebView {
     for (const target of this.frameTargets) this.deadTargets.add(target.top);
     if (frame === this.siteFrame) {
       this.siteFrame = null;
-      this.siteFrameSession = null;
+      this.siteSession = null;
     }
     this.options.log("The renderer of the POS page is gone.");
     void this.windows.releaseAll();
     void this.deliver("onRenderProcessGone", { didCrash: true });
   }
 
-  private siteFrameReady(): Promise<Frame> {
-    const frame = this.siteFrame;
-    if (frame !== null && !frame.isDetached()) return Promise.resolve(frame);
-    return new Promise((resolve) => this.siteFrameWaiters.push(resolve));
+  /** The app's frame has a new document: the app is new, and the view it had is gone with it. */
+  private appLoaded(address: string): void {
+    if (originOf(address) !== this.options.appOrigin) return;
+    this.settings = null;
+    this.dropSitePage();
   }
 
-  private frameNavigated(frame: Frame): void {
-    if (frame === this.page.mainFrame()) return;
-    if (this.isAppFrame(frame)) {
-      if (originOf(frame.url()) !== this.options.appOrigin) return;
-      this.appLoaded();
-      return;
-    }
+  private siteFrameNavigated(frame: Frame): void {
     if (frame !== this.siteFrame) {
-      // A frame in the page that navigates may add to the joint history.
+      // A frame in the page that navigates may add to the history.
       if (this.inSite(frame)) this.siteHistoryChanged();
       return;
     }
     const address = frame.url();
     const newDocument = this.documentPending;
+    if (newDocument) this.shownMethod = this.pendingMethod;
     this.documentPending = false;
     // The error page of a failed load is no page: the failure has been reported already.
     if (address.startsWith("chrome-error:")) return;
@@ -874,14 +902,19 @@ export class EmulatedAndroidWebView {
     }
     // A later page that is refused compares its own length with this one; on the first page,
     // once the history begins here.
-    this.historyLengthShown = this.historyBase.then(() => historyLengthIn(frame));
-    void this.watchRenderer(frame);
+    this.historyLengthShown = this.historyBegun.then(() => this.historyLengthInSite());
     this.deliverState("onLoadStart", { loading: true });
-    if (!this.kind.documentStartScript) this.runLate(frame, "started");
+    if (!this.kind.documentStartScript) this.runLate("started");
     if (newDocument) {
       this.deliverState("onLoadProgress", { progress: 0.5 });
       this.followLoad(frame, ++this.loadGeneration);
     }
+  }
+
+  /** The history's length, as the document the site's frame shows sees it. */
+  private async historyLengthInSite(): Promise<number | null> {
+    const length = await this.evaluateInSite("history.length");
+    return typeof length === "number" ? length : null;
   }
 
   /**
@@ -899,17 +932,13 @@ export class EmulatedAndroidWebView {
     const before = this.address;
     const lengthShown = this.historyLengthShown;
     void (async () => {
-      const length = await frame
-        .evaluate(() => {
-          window.stop();
-          return history.length;
-        })
-        .catch(() => null);
+      const length = await this.evaluateInSite("window.stop(), history.length");
       const shownLength = await lengthShown;
-      if (length !== null && shownLength !== null && length > shownLength) {
+      if (frame !== this.siteFrame) return;
+      if (typeof length === "number" && shownLength !== null && length > shownLength) {
         await this.goBackFromEntryOf(length).catch(noop);
       } else if (before !== null) {
-        await frame.evaluate((address) => location.replace(address), before).catch(noop);
+        await this.evaluateInSite(`location.replace(${JSON.stringify(before)})`);
       }
     })();
   }
@@ -918,7 +947,7 @@ export class EmulatedAndroidWebView {
   private siteHistoryChanged(): void {
     const site = this.siteFrame;
     if (site === null || !isNetworkAddress(site.url())) return;
-    this.historyLengthShown = historyLengthIn(site);
+    this.historyLengthShown = this.historyLengthInSite();
   }
 
   /**
@@ -927,8 +956,8 @@ export class EmulatedAndroidWebView {
    */
   private async goBackFromEntryOf(length: number): Promise<void> {
     for (let attempt = 0; attempt < 40; attempt++) {
-      const history = await this.cdp.send("Page.getNavigationHistory").catch(() => null);
-      if (history === null || history.entries.length >= length) break;
+      const history = await this.siteSession?.send("Page.getNavigationHistory").catch(() => null);
+      if (history == null || history.entries.length >= length) break;
       await new Promise((resolve) => setTimeout(resolve, 25));
     }
     await this.goBack();
@@ -953,7 +982,7 @@ export class EmulatedAndroidWebView {
       .then(() => {
         if (!current()) return;
         this.deliverState("onLoadProgress", { progress: 0.8 });
-        void this.checkSiteDocuments(frame);
+        void this.checkSiteDocuments();
       })
       .catch(noop);
     frame
@@ -962,7 +991,7 @@ export class EmulatedAndroidWebView {
         if (!current()) return;
         this.deliverState("onLoadProgress", { progress: 1 });
         this.deliverState("onNavigationStateChange", { loading: false });
-        if (!this.kind.documentStartScript) this.runLate(frame, "finished");
+        if (!this.kind.documentStartScript) this.runLate("finished");
         this.resolveFirstPage();
       })
       .catch(noop);
@@ -972,10 +1001,9 @@ export class EmulatedAndroidWebView {
    * Without document-start scripts the device runs the app's script from onPageStarted and
    * again when the page has finished, in whatever page the main frame shows.
    */
-  private runLate(frame: Frame, when: "started" | "finished"): void {
-    void frame
-      .evaluate((name) => void window.dispatchEvent(new Event(name)), this.lateRunEvents[when])
-      .catch(noop);
+  private runLate(when: "started" | "finished"): void {
+    const event = JSON.stringify(this.lateRunEvents[when]);
+    void this.evaluateInSite(`void window.dispatchEvent(new Event(${event}))`);
   }
 
   private requestFailed(request: Request): void {
@@ -998,33 +1026,9 @@ export class EmulatedAndroidWebView {
     this.resolveFirstPage();
   }
 
-  /**
-   * For the page a frame inside the site's page asks for: the origins of the frames above it on
-   * the device, nearest first, up to the site's frame, its top. Null for any other request, or
-   * when a frame above has no origin of its own to tell.
-   */
-  framesAboveOnDevice(request: Request): readonly string[] | null {
-    const frame = frameOf(request);
-    if (!request.isNavigationRequest() || frame === null || !this.isNestedFrame(frame)) return null;
-    if (!this.inSite(frame)) return null;
-    const origins: string[] = [];
-    for (let at = frame.parentFrame(); at !== null; at = at.parentFrame()) {
-      const origin = originOf(at.url());
-      if (origin === null || origin === "null") return null;
-      origins.push(origin);
-      if (at === this.siteFrame) return origins;
-    }
-    return null;
-  }
-
   /** A frame inside the site's page: its navigations are not the web view's. */
   private isNestedFrame(frame: Frame): boolean {
-    return (
-      frame !== this.siteFrame &&
-      frame.page() === this.page &&
-      frame !== this.page.mainFrame() &&
-      !this.isAppFrame(frame)
-    );
+    return frame !== this.siteFrame && frame.page() === this.sitePage;
   }
 
   private inSite(frame: Frame): boolean {
@@ -1036,37 +1040,14 @@ export class EmulatedAndroidWebView {
   }
 
   /**
-   * The app's frame (re)loaded: the simulator page's entry is where the web view's history
-   * begins. The browser may report the commit before its history holds the new entry, so the
-   * entry is read until it is the simulator page's.
-   */
-  private appLoaded(): void {
-    this.siteFrame = null;
-    this.settings = null;
-    this.historyBase = (async () => {
-      for (let attempt = 0; attempt < 40; attempt++) {
-        const history = await this.cdp.send("Page.getNavigationHistory").catch(() => null);
-        const entry = history?.entries[history.currentIndex];
-        if (history && entry && originOf(entry.url) === this.options.appOrigin)
-          return history.currentIndex;
-        await new Promise((resolve) => setTimeout(resolve, 25));
-      }
-      return 0;
-    })();
-  }
-
-  /**
-   * The first page of a view: the device's web view has no history before it, while the
-   * browser's joint history holds the simulator page's own entries, to which the page's
-   * history.back() or history.go(-n) would take the whole simulator away. They are dropped, so
-   * that the history begins here as the view's does.
+   * The first page of a view: the device's web view has no history before it, while a new
+   * page's history holds its empty first document, to which the page's history.back() would
+   * go. It is dropped, so that the history begins here as the view's does.
    */
   private historyBegins(): void {
-    const before = this.historyBase;
-    this.historyBase = this.cdp.send("Page.resetNavigationHistory").then(
-      () => 0,
-      () => before,
-    );
+    const session = this.siteSession;
+    if (session === null) return;
+    this.historyBegun = session.send("Page.resetNavigationHistory").then(noop, noop);
   }
 
   // Errors the site's scripts did not catch.
@@ -1109,10 +1090,11 @@ export class EmulatedAndroidWebView {
   // Messages from the page.
 
   /**
-   * Every frame renderer below the simulator page, as the browser starts it: each is held at
-   * its start until the channel's binding is in place, so that the first document of the site
-   * already finds it. The binding is the browser's own (Runtime.addBinding): calling it runs no
-   * script of the page, and the browser names the context that called it.
+   * Every renderer of a frame inside the site's page, as the browser starts it: each is held at
+   * its start until the channel's binding is in place, so that its first document already finds
+   * it (the site page's own renderer is given them before its first page). The binding is the
+   * browser's own (Runtime.addBinding): calling it runs no script of the page, and the browser
+   * names the context that called it.
    */
   private async attachFrameTargets(link: ProtocolLink, top: FrameTarget | null): Promise<void> {
     const children = new Map<string, ChildLink>();
@@ -1155,7 +1137,9 @@ export class EmulatedAndroidWebView {
       this.timeline.attached(target.id);
       this.watchContexts(child, target);
       this.reportExceptions(child);
-      void this.holdUntilReady(child, target);
+      void this.prepareRenderer(child, target).then(() =>
+        child.send("Runtime.runIfWaitingForDebugger").catch(noop),
+      );
     });
     await link.send("Target.setAutoAttach", {
       autoAttach: true,
@@ -1165,11 +1149,12 @@ export class EmulatedAndroidWebView {
   }
 
   /**
-   * A new frame renderer, held at its start: it is let run only once it has answered for its
-   * binding, its document-start script and the watch on its documents. An answer shows the
-   * renderer has what was sent, which the order of sending alone does not.
+   * Gives a frame renderer its binding, its document-start script and the watch on its
+   * documents, and settles once it has answered for each: the site page's own before its first
+   * page, an out-of-process frame's while it is held at its start. An answer shows the renderer
+   * has what was sent, which the order of sending alone does not.
    */
-  private async holdUntilReady(child: ChildLink, target: FrameTarget): Promise<void> {
+  private async prepareRenderer(child: ProtocolLink, target: FrameTarget): Promise<void> {
     const rate = this.options.cpuThrottlingRate ?? 1;
     const source = this.siteScriptSource;
     // The script by this same session, under this same hold: not as a page init script, which
@@ -1189,7 +1174,6 @@ export class EmulatedAndroidWebView {
     // A renderer that went meanwhile answers nothing more: it is let go all the same.
     await Promise.all(ready.map((step) => Promise.resolve(step).catch(noop)));
     this.timeline.step(target.id, "resumed");
-    await child.send("Runtime.runIfWaitingForDebugger").catch(noop);
   }
 
   private watchContexts(link: ProtocolLink, target: FrameTarget): void {
@@ -1246,32 +1230,16 @@ export class EmulatedAndroidWebView {
   }
 
   /**
-   * Once the site's page has its document, the web view's main frame must have a renderer of its
-   * own (the binding is given to those alone), and every document of the site in them must have
-   * run the document-start script. Whatever is not so is said: a document whose script never
-   * ran still has the bare binding in its globals, one that ran without the binding has no
+   * Once the site's page has its document, every document of the site in its renderers must
+   * have run the document-start script. Whatever is not so is said: a document whose script
+   * never ran still has the bare binding in its globals, one that ran without the binding has no
    * channel. A report of the script's run that is merely late finds the channel there.
    */
-  private async checkSiteDocuments(frame: Frame, recheck = true): Promise<void> {
+  private async checkSiteDocuments(): Promise<void> {
     const settings = this.settings;
     if (settings === null) return;
     const origins = siteOrigins(settings.trustedSiteHost);
     const targets = [...this.frameTargets].filter((target) => !this.deadTargets.has(target.top));
-    const ownRenderer = targets.some(
-      (target) =>
-        target.top === target.id &&
-        [...target.contexts.values()].some((context) => context.frameId === target.id),
-    );
-    if (!ownRenderer && frame === this.siteFrame && origins.includes(originOf(frame.url()) ?? "")) {
-      // The browser's news of the renderer may come a little after the page's own.
-      if (recheck) {
-        setTimeout(() => void this.checkSiteDocuments(frame, false), 1000);
-        return;
-      }
-      this.options.log(
-        `Warning: the POS site's frame (${frame.url()}) has no renderer of its own, so it has neither the channel's binding nor the document-start script: its posts cannot reach the app.`,
-      );
-    }
     const byId = new Map(targets.map((target) => [target.id, target]));
     for (const { target, context } of this.timeline.withoutScript(new Set(byId.keys()), origins)) {
       const answer = (await byId
@@ -1386,6 +1354,10 @@ export class EmulatedAndroidWebView {
       case "gaveUp":
         this.options.onScriptGivenUp?.(operation.script);
         return { ok: true, value: null };
+      case "layout":
+        // Not an operation of the view's ref: the newest size is all that counts.
+        this.laidOut(operation);
+        return { ok: true, value: null };
     }
     try {
       await this.perform(operation);
@@ -1397,46 +1369,52 @@ export class EmulatedAndroidWebView {
   }
 
   private perform(
-    operation: Exclude<DriverOperation, { kind: "taken" | "done" | "ran" | "gaveUp" }>,
+    operation: Exclude<DriverOperation, { kind: "taken" | "done" | "ran" | "gaveUp" | "layout" }>,
   ) {
-    const done = this.operations.then(() => this.carryOut(operation));
+    const done = this.operations.then(() => withinTime(this.carryOut(operation), operationMs));
     this.operations = done.catch(noop);
     return done;
   }
 
   private async carryOut(
-    operation: Exclude<DriverOperation, { kind: "taken" | "done" | "ran" | "gaveUp" }>,
+    operation: Exclude<DriverOperation, { kind: "taken" | "done" | "ran" | "gaveUp" | "layout" }>,
   ): Promise<void> {
     switch (operation.kind) {
       case "connected":
         await this.connected(operation.settings);
         return;
       case "open":
-      case "loadUrl": {
-        const frame = await this.siteFrameReady();
+        await this.openSitePage(operation.address);
+        return;
+      case "loadUrl":
         this.started = true;
-        void frame.goto(operation.address).catch(noop);
+        void this.siteFrame?.goto(operation.address).catch(noop);
         return;
-      }
-      case "reload": {
-        const frame = this.siteFrame;
-        const address = this.address;
-        if (frame === null || address === null) return;
-        // Reloading an error page tries its failed address again, as the device does.
-        void frame.evaluate("location.reload()").catch(() => frame.goto(address).catch(noop));
+      case "reload":
+        // The device's view sends no form again (onFormResubmission, which the patched view
+        // leaves to its default: dontResend), and the page stays.
+        if (this.shownMethod === "POST") {
+          this.options.log(
+            "Reload not carried out: the page is the answer to a form's POST, which the device's web view does not send again.",
+          );
+          return;
+        }
+        // The browser's reload: an error page's tries its failed address again, as the device's.
+        void this.siteSession?.send("Page.reload").catch(noop);
         return;
-      }
       case "goBack":
         await this.goBack();
         return;
       case "stopLoading":
-        await this.siteFrame?.evaluate(() => window.stop()).catch(noop);
+        await this.siteSession?.send("Page.stopLoading").catch(noop);
         return;
-      case "injectJavaScript": {
+      case "injectJavaScript":
         // Fire and forget; a script may keep the page busy for long, later operations go on.
-        void this.siteFrame?.evaluate(operation.script).catch(noop);
+        void this.evaluateInSite(operation.script);
         return;
-      }
+      case "close":
+        this.dropSitePage();
+        return;
     }
   }
 
@@ -1499,16 +1477,20 @@ export class EmulatedAndroidWebView {
   }
 
   private async canGoBack(): Promise<boolean> {
-    const base = await this.historyBase;
-    const history = await this.cdp.send("Page.getNavigationHistory");
-    return history.currentIndex > base;
+    const session = this.siteSession;
+    if (session === null) return false;
+    await this.historyBegun;
+    const history = await session.send("Page.getNavigationHistory");
+    return history.currentIndex > 0;
   }
 
   private async goBack(): Promise<void> {
-    const base = await this.historyBase;
-    const history = await this.cdp.send("Page.getNavigationHistory");
+    const session = this.siteSession;
+    if (session === null) return;
+    await this.historyBegun;
+    const history = await session.send("Page.getNavigationHistory");
     const previous = history.entries[history.currentIndex - 1];
-    if (history.currentIndex <= base || previous === undefined) return;
-    await this.cdp.send("Page.navigateToHistoryEntry", { entryId: previous.id });
+    if (previous === undefined) return;
+    await session.send("Page.navigateToHistoryEntry", { entryId: previous.id });
   }
 }

@@ -1,5 +1,5 @@
 /**
- * When each frame renderer below the simulator page got what the web view gives it, and when
+ * When each frame renderer of the site's page got what the web view gives it, and when
  * each of its documents started, ran the document-start script and first posted: the account
  * that shows whether a post could be lost because the browser was late.
  *

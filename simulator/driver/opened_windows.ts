@@ -24,6 +24,8 @@ export class OpenedWindows {
     await this.releaseAll();
     this.kept.add(window);
     window.once("close", () => this.kept.delete(window));
+    // A window it opens in turn is the page's too, kept in its place as any other.
+    window.on("popup", (opened) => void this.keep(opened));
     // A window's navigation is answered by an empty page at its address (or refused, and the
     // address stays about:blank): the address shows the moment it asks.
     const navigated = await window

@@ -16,18 +16,11 @@ const forwardedConsole: Readonly<Record<string, string>> = {
   error: "error",
 };
 
-/**
- * The line to show for `message`, or null when it is not the POS page's to show: a message of
- * the simulator's own scripts, or one of the browser's that `explained` says is told otherwise.
- */
-export function posConsoleLine(
-  message: ConsoleMessage,
-  explained: (text: string) => boolean,
-): string | null {
+/** The line to show for `message`, or null when it is a message of the simulator's own scripts. */
+export function posConsoleLine(message: ConsoleMessage): string | null {
   const kind = forwardedConsole[message.type()];
   if (kind === undefined || message.location().url.startsWith(`${appOrigin}/`)) return null;
-  const text = message.text();
-  return explained(text) ? null : `POS page console.${kind}: ${text}`;
+  return `POS page console.${kind}: ${message.text()}`;
 }
 
 /**

@@ -10,22 +10,12 @@ import { posHost, startAddress } from "../../talqo_pos_mobile/site";
 import { shownRedirect, stagingAddress } from "./addresses";
 import { browserBundle, simulatorFile } from "./bundles";
 import { contentTypeOf } from "./content_types";
-import { framingHeadersUnder, withoutFramingHeaders } from "./framing_headers";
 
 export interface PosSite {
   /** Where the answers come from, in words. */
   readonly description: string;
-  /**
-   * Answers a request; a navigation of the web view's main frame comes with `navigation`: its
-   * page is the top on the device. A page for a frame inside it comes with `framesAbove`, the
-   * origins of the frames above that one on the device.
-   */
-  fulfill(
-    route: Route,
-    url: URL,
-    navigation?: MainFrameNavigation,
-    framesAbove?: readonly string[] | null,
-  ): Promise<void>;
+  /** Answers a request; a navigation of the web view's main frame comes with `navigation`. */
+  fulfill(route: Route, url: URL, navigation?: MainFrameNavigation): Promise<void>;
 }
 
 /** A body as the web view posts it: its exact bytes and their type. */
@@ -193,7 +183,7 @@ export function stagingPosSite(
   let firstPage = true;
   return {
     description: `${staging.origin}, served as ${posOrigin}`,
-    async fulfill(route, url, navigation, framesAbove) {
+    async fulfill(route, url, navigation) {
       const target = stagingAddress(staging, url);
       if (target === null) return route.abort("blockedbyclient");
       if (route.request().isNavigationRequest()) {
@@ -228,15 +218,7 @@ export function stagingPosSite(
           firstPage = false;
           if (response.status() === 404) log(notFoundWarning(target));
         }
-        // The browser would refuse a page that forbids framing in the site's frame; the device
-        // shows it as its top, where nothing frames it. A page framed inside it is judged by
-        // the device's frames above it, not the simulator's.
-        const headers =
-          navigation !== undefined
-            ? withoutFramingHeaders(response.headers())
-            : framesAbove
-              ? framingHeadersUnder(response.headers(), url.origin, framesAbove)
-              : response.headers();
+        const headers = response.headers();
         const location = redirectLocation(response.status(), headers, target);
         if (location !== null) {
           const shown = shownRedirect(location, staging, posOrigin);

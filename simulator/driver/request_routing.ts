@@ -73,12 +73,7 @@ async function dispatch(
       userAgent: (await request.headerValue("user-agent").catch(() => undefined)) ?? undefined,
       isNavigation: request.isNavigationRequest(),
     });
-    await routing.posSite.fulfill(
-      route,
-      url,
-      routing.webView.navigationOf(request),
-      routing.webView.framesAboveOnDevice(request),
-    );
+    await routing.posSite.fulfill(route, url, routing.webView.navigationOf(request));
     return "POS site";
   }
   if (routing.mayLeaveMachine || isLoopbackHost(url.hostname)) {
