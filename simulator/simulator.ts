@@ -36,6 +36,7 @@ import {
   routeRequests,
   type SiteRequest,
 } from "./driver/request_routing";
+import { withinTime } from "./driver/time_limit";
 import { paperOf } from "./escpos/escpos_interpreter";
 
 export type { RequestOutcome, RoutedRequest, SiteRequest };
@@ -192,14 +193,6 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     await closeAll();
     throw error;
   }
-}
-
-function withinTime<T>(promise: Promise<T>, ms: number, failure: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(failure)), ms);
-  });
-  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
 /** Hands the panel in the page a new state or a refusal; a page between loads has no panel yet. */

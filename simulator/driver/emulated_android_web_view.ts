@@ -65,6 +65,7 @@ import type {
 } from "./renderer_exceptions";
 import { siteOrigins } from "./site_origins";
 import { SiteScreen } from "./site_screen";
+import { withinTime } from "./time_limit";
 
 /** Which of the two features the patched view builds on the device's system web view has. */
 export interface WebViewKind {
@@ -139,15 +140,6 @@ const noop = () => {};
 const siteAnswerMs = 5000;
 /** The longest one operation holds up those after it, in the order the app issued them. */
 const operationMs = 10_000;
-
-/** Settles as `promise` does, or rejects once `ms` have passed. */
-function withinTime<T>(promise: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`no answer within ${ms / 1000} s`)), ms);
-  });
-  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
-}
 
 /** The mark of the site's frame; the type keeps it equal to the web view's own constant. */
 const siteFrameAttribute: typeof SimulatorWebView.siteFrameAttribute = "data-talqo-web-view";

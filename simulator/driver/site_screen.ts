@@ -8,6 +8,7 @@ import type { CDPSession, Frame, Page } from "playwright-core";
 
 import type { ScreenFrame, ScreenInput, SiteScreenPainter } from "../browser/site_screen";
 import { maxDeviceSide } from "./devices";
+import { withinTime } from "./time_limit";
 
 export type { ScreenInput } from "../browser/site_screen";
 
@@ -23,14 +24,6 @@ const jpegQuality = 85;
 const exactHoldMs = 1000;
 /** KeyboardEvent.location of a key on the numeric keypad. */
 const numpadLocation = 3;
-
-function withinTime<T>(promise: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`No answer within ${ms} ms`)), ms);
-  });
-  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
-}
 
 const mouseTypes = new Set(["mousePressed", "mouseReleased", "mouseMoved"]);
 const mouseButtons = new Set(["none", "left", "middle", "right"]);
