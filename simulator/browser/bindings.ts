@@ -3,6 +3,12 @@
  * browser. The driver exposes each binding on the page; a binding checks which frame called it.
  */
 
+import type * as SimulatorWebView from "../../platform/web_view/web_view.web";
+
+/** The mark of the web view's screen in the app's frame; the type keeps it the web view's own. */
+export const webViewScreenAttribute: typeof SimulatorWebView.siteFrameAttribute =
+  "data-talqo-web-view";
+
 /** The name (and id) of the frame on the simulator page that shows the app, sized as the device. */
 export const appFrameName = "talqo-sim-app";
 

@@ -6,7 +6,12 @@
  */
 import { systemBackEventName } from "../../platform/back/back_guard.web";
 import type { ReceiptDrawing } from "../escpos/receipt_drawing";
-import { appFrameName, type PanelAction, panelActionBinding } from "./bindings";
+import {
+  appFrameName,
+  type PanelAction,
+  panelActionBinding,
+  webViewScreenAttribute,
+} from "./bindings";
 import { paintReceipt } from "./receipt_painter";
 
 export interface PanelState {
@@ -113,7 +118,7 @@ function sendSystemBack(): void {
 }
 
 /** The web view's screen in the app's frame, whose keys are the POS page's. */
-const webViewScreen = "[data-talqo-web-view]";
+const webViewScreen = `[${webViewScreenAttribute}]`;
 
 /**
  * Escape is the keyboard's back gesture, in the simulator's page and in the app's frame; a key

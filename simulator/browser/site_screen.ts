@@ -5,7 +5,7 @@
  * (driver/site_screen.ts); each press, move, wheel turn and key on the canvas goes to the driver
  * through its binding, in the order the user made them, in CSS pixels of the canvas's box.
  */
-import { siteScreenBinding } from "./bindings";
+import { siteScreenBinding, webViewScreenAttribute } from "./bindings";
 
 /** The DevTools protocol's modifier bits. */
 export const modifierBits = { alt: 1, ctrl: 2, meta: 4, shift: 8 } as const;
@@ -55,7 +55,7 @@ export interface SiteScreenPainter {
   paint(frame: ScreenFrame): Promise<void>;
 }
 
-const screenSelector = "canvas[data-talqo-web-view]";
+const screenSelector = `canvas[${webViewScreenAttribute}]`;
 /** Presses this close in time and place count as one double (triple…) click, as a desktop's. */
 const multiClickMs = 500;
 const multiClickPx = 4;

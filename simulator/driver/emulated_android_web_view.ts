@@ -38,7 +38,6 @@
 import { randomBytes } from "node:crypto";
 import type { CDPSession, Frame, Page, Request, Route } from "playwright-core";
 
-import type * as SimulatorWebView from "../../platform/web_view/web_view.web";
 import type {
   NativeWebViewEventName,
   NativeWebViewEvents,
@@ -53,6 +52,7 @@ import {
   performBinding,
   scriptMessageBinding,
   siteScreenBinding,
+  webViewScreenAttribute,
 } from "../browser/bindings";
 import { browserBundle } from "./bundles";
 import { FrameTimeline } from "./frame_timeline";
@@ -140,9 +140,6 @@ const noop = () => {};
 const siteAnswerMs = 5000;
 /** The longest one operation holds up those after it, in the order the app issued them. */
 const operationMs = 10_000;
-
-/** The mark of the site's frame; the type keeps it equal to the web view's own constant. */
-const siteFrameAttribute: typeof SimulatorWebView.siteFrameAttribute = "data-talqo-web-view";
 
 function frameOf(request: Request): Frame | null {
   try {
@@ -410,7 +407,7 @@ export class EmulatedAndroidWebView {
     await this.deliveries;
     // A text, not a function: the compiler's helpers for named functions are not in the page.
     const holdsStill = `new Promise((resolve) => {
-      const view = document.querySelector("[${siteFrameAttribute}]");
+      const view = document.querySelector("[${webViewScreenAttribute}]");
       if (view === null) return resolve(null);
       const deadline = performance.now() + 2000;
       let last = "";
@@ -811,7 +808,7 @@ export class EmulatedAndroidWebView {
     const box = await app
       .evaluate(
         `(() => {
-        const view = document.querySelector("[${siteFrameAttribute}]");
+        const view = document.querySelector("[${webViewScreenAttribute}]");
         const box = view === null ? null : view.getBoundingClientRect();
         return box === null ? null : { width: box.width, height: box.height };
       })()`,
